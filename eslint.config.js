@@ -1,0 +1,19 @@
+// https://docs.expo.dev/guides/using-eslint/
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+const prettier = require('eslint-plugin-prettier/recommended');
+
+module.exports = defineConfig([
+  expoConfig,
+  prettier,
+  {
+    ignores: ['dist/*', 'e2e-artifacts/*', 'node_modules/*', '.expo/*'],
+  },
+  {
+    settings: {
+      // observer() wraps function components; let the hooks rules see them.
+      'react-x': { additionalComponentWrappers: ['observer'] },
+      componentWrapperFunctions: ['observer'],
+    },
+  },
+]);

@@ -1,6 +1,11 @@
-import { fetch, Headers, Request, Response } from 'undici';
+// undici reports resource timing, which the React Native test environment
+// lacks; undici reads it when it loads, so set it before requiring undici.
+const perf = globalThis.performance as Performance & { markResourceTiming?: () => void };
+perf.markResourceTiming ??= () => {};
 
 // jest-expo stubs fetch; transport tests talk to real servers on loopback.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { fetch, Headers, Request, Response } = require('undici') as typeof import('undici');
 Object.assign(globalThis, { fetch, Headers, Request, Response });
 
 // A console warning or error is a slip (a MobX write outside an action, a

@@ -1,0 +1,435 @@
+import { Controller, Ext, QueryResponse } from './controller';
+import {
+  recordingHost,
+  startSelfSignedServer,
+  startServer,
+  pointEndpointAt,
+  type Handler,
+  type RecordingHost,
+  type TestServer,
+} from './testing/loopback';
+
+const CNIC = '3520212345671';
+const BLOCKED = '4210100000017';
+
+const container = (...values: string[]) =>
+  `<div class="resultcontainer">${values.map((v) => `<p class="details">${v}</p>`).join('')}</div>`;
+const page = (...containers: string[]) =>
+  `<!doctype html><html><body>${containers.join('')}</body></html>`;
+const record = (number: string, cnic = CNIC) =>
+  container('ALI RAZA', cnic, 'ACTIVE', number, 'HOUSE 1 STREET 2, LAHORE');
+
+const html =
+  (body: string, status = 200): Handler =>
+  (_req, res) => {
+    res.writeHead(status, { 'content-type': 'text/html; charset=utf-8' });
+    res.end(body);
+  };
+
+/** Answers the first query with a record naming `cnic` and the second with `second`. */
+const twoStage =
+  (cnic: string, second: string): Handler =>
+  (req, res) => {
+    const query = new URLSearchParams(req.body).get('searchData') ?? '';
+    html(query === cnic ? second : page(record('3001234567', cnic)))(req, res, null!);
+  };
+
+let server: TestServer | undefined;
+let host: RecordingHost;
+
+async function withServer(handler: Handler, https = false): Promise<TestServer> {
+  server = await (https ? startSelfSignedServer : startServer)(handler);
+  pointEndpointAt(`${server.url}/lookup`);
+  return server;
+}
+
+function controllerWith(input: string, timeLimitMs?: number): Controller {
+  const controller = new Controller({ host, timeLimitMs });
+  controller.inputController.setText(input);
+  controller.onInputChange(input);
+  return controller;
+}
+
+const titles = () => host.snackbars.map((s) => s.title);
+
+beforeEach(() => {
+  host = recordingHost();
+});
+
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+});
+
+describe('onInputChange', () => {
+  it.each([
+    ['', false],
+    ['0300123456', false],
+    ['03001234567', true],
+    ['030012345678', false],
+    ['3520212345671', true],
+    ['35202123456712', false],
+    ['0300123456 ', true],
+    ['٠٣٠٠١٢٣٤٥٦٧', true],
+    ['030012345😀', true],
+  ])('%j is valid: %s', (text, valid) => {
+    const controller = new Controller({ host });
+    controller.onInputChange(text);
+    expect(controller.inputValid).toBe(valid);
+  });
+});
+
+describe('onFetch', () => {
+  it('looks up by the typed number, then by the identity number, and opens the numbers page', async () => {
+    const s = await withServer(
+      twoStage(CNIC, page(record('3001234567'), record('3217654321'), record('3001234567'))),
+    );
+    const controller = controllerWith('03001234567');
+
+    const run = controller.onFetch();
+    expect(controller.isLoading).toBe(true);
+    expect(controller.history).toEqual(['03001234567']);
+    await run;
+
+    expect(s.requests.map((r) => [r.method, r.path, r.body])).toEqual([
+      ['POST', '/lookup', 'searchData=03001234567'],
+      ['POST', '/lookup', `searchData=${CNIC}`],
+    ]);
+    expect(s.requests[0]!.headers['content-type']).toBe(
+      'application/x-www-form-urlencoded; charset=utf-8',
+    );
+    expect(controller.records.map((r) => r.number)).toEqual([
+      '3001234567',
+      '3217654321',
+      '3001234567',
+    ]);
+    expect(controller.records[0]!.toJson()).toEqual({
+      name: 'ALI RAZA',
+      cnic: CNIC,
+      status: 'ACTIVE',
+      number: '3001234567',
+      address: 'HOUSE 1 STREET 2, LAHORE',
+    });
+    expect(host.pagesOpened).toBe(1);
+    expect(host.snackbars).toEqual([]);
+    expect(controller.isLoading).toBe(false);
+
+    controller.populateAllNumbers();
+    controller.populateAllNumbers();
+    expect(controller.allNumbers).toEqual(['3001234567', '3217654321']);
+  });
+
+  it('sends the untrimmed text but records it trimmed, once, keeping its place', async () => {
+    const s = await withServer(html(page()));
+    const controller = controllerWith('0300123456 ');
+    controller.history.push('a', 'b', '0300123456');
+    await controller.onFetch();
+    await controller.onFetch();
+    expect(s.requests.map((r) => r.body)).toEqual([
+      'searchData=0300123456+',
+      'searchData=0300123456+',
+    ]);
+    expect(controller.history).toEqual(['a', 'b', '0300123456']);
+  });
+
+  it('does nothing while the input is invalid', async () => {
+    const s = await withServer(html(page()));
+    const controller = controllerWith('0300123456');
+    await controller.onFetch();
+    expect([s.requests, controller.history, controller.isLoading]).toEqual([[], [], false]);
+  });
+
+  const failed = 'Failed To Get Data';
+  const slow = 'Internet Connectin Too Slow';
+
+  it.each<[string, Handler, string, number]>([
+    ['a 408 from the service', html('late', 408), slow, 1],
+    ['a first page without records', html(page()), failed, 1],
+    ['a first container with one value', html(page(container('ALI'))), failed, 1],
+    ['a block-listed identity number', twoStage(BLOCKED, page(record('1', BLOCKED))), failed, 1],
+    [
+      'a second answer of 500',
+      (req, res) => {
+        const second = new URLSearchParams(req.body).get('searchData') === CNIC;
+        html(page(record('3001234567')), second ? 500 : 200)(req, res, null!);
+      },
+      failed,
+      2,
+    ],
+    ['a second page naming nobody', twoStage(CNIC, page()), failed, 2],
+    [
+      'a second page with a short container',
+      twoStage(CNIC, page(record('1'), container('A', CNIC, 'B', 'C'))),
+      failed,
+      2,
+    ],
+    [
+      'a table-row container, whose cells are lost when read alone',
+      html(
+        `<table><tr class="resultcontainer"><td class="details">A</td><td class="details">${CNIC}</td></tr></table>`,
+      ),
+      failed,
+      1,
+    ],
+  ])('%s ends with the snack bar %j', async (_name, handler, title, queries) => {
+    const s = await withServer(handler);
+    const controller = controllerWith('03001234567');
+    await controller.onFetch();
+    expect(titles()).toEqual([title]);
+    expect(s.requests).toHaveLength(queries);
+    expect(host.pagesOpened).toBe(0);
+    expect(controller.isLoading).toBe(false);
+  });
+
+  it('identity numbers with surrounding blanks are not on the block list and go out as they are', async () => {
+    const s = await withServer(twoStage(` ${BLOCKED} `, page()));
+    await controllerWith('03001234567').onFetch();
+    expect(s.requests[1]?.body).toBe(`searchData=+${BLOCKED}+`);
+  });
+
+  it('logs the body of an unexpected status', async () => {
+    await withServer(html('<b>down for maintenance</b>', 500));
+    await controllerWith('03001234567').onFetch();
+    expect(host.logs).toEqual(['FAILED:=> <b>down for maintenance</b>']);
+    expect(titles()).toEqual([failed]);
+  });
+
+  it('keeps the earlier records when a later lookup fails', async () => {
+    await withServer(twoStage(CNIC, page(record('3001234567'))));
+    const controller = controllerWith('03001234567');
+    await controller.onFetch();
+    await server!.close();
+    await withServer(html(page()));
+    await controller.onFetch();
+    expect(controller.records.map((r) => r.number)).toEqual(['3001234567']);
+  });
+
+  it('ends a short container part-way with the records read before it', async () => {
+    await withServer(
+      twoStage(CNIC, page(record('3001234567'), container('A', CNIC, 'B', 'C'), record('3'))),
+    );
+    const controller = controllerWith('03001234567');
+    await controller.onFetch();
+    expect(controller.records.map((r) => r.number)).toEqual(['3001234567']);
+    expect(host.logs).toEqual([expect.stringMatching(/^Lookup failed: RangeError: /)]);
+  });
+
+  describe('transport failures end with the failure snack bar and a log line', () => {
+    it.each<[string, () => Promise<string>]>([
+      [
+        'a refused connection',
+        async () => {
+          const s = await startServer(html(''));
+          await s.close();
+          return `${s.url}/lookup`;
+        },
+      ],
+      ['an unknown host', async () => 'http://no-such-host.invalid/lookup'],
+      ['an address that is not a URL', async () => 'not a url'],
+      ['an ftp address', async () => 'ftp://127.0.0.1/lookup'],
+    ])('%s', async (_name, address) => {
+      pointEndpointAt(await address());
+      const controller = controllerWith('03001234567');
+      await controller.onFetch();
+      expect(titles()).toEqual([failed]);
+      expect(host.logs).toEqual([expect.stringMatching(/^Lookup failed: /)]);
+      expect(controller.isLoading).toBe(false);
+    });
+
+    it('a certificate that does not verify', async () => {
+      const s = await withServer(html(page(record('1'))), true);
+      await controllerWith('03001234567').onFetch();
+      expect(titles()).toEqual([failed]);
+      expect(s.requests).toEqual([]);
+    });
+
+    it('an endpoint that does not decrypt, without sending anything', async () => {
+      const s = await withServer(html(page()));
+      const controller = controllerWith('03001234567');
+      jest.spyOn(Ext, 'getJoke').mockReturnValueOnce(undefined);
+      await controller.onFetch();
+      expect(titles()).toEqual([failed]);
+      expect(s.requests).toEqual([]);
+    });
+
+    it.each([
+      ['us-ascii', Buffer.from([0x41, 0xe9])],
+      ['UTF-8', Buffer.from([0x41, 0xc3])],
+    ])('a body invalid for its declared %s', async (charset, bytes) => {
+      await withServer((_req, res) => {
+        res.writeHead(200, { 'content-type': `text/html; charset=${charset}` });
+        res.end(bytes);
+      });
+      const controller = controllerWith('03001234567');
+      await controller.onFetch();
+      expect(titles()).toEqual([failed]);
+      expect(host.logs).toEqual([expect.stringMatching(/^Lookup failed: DecodeError/)]);
+    });
+  });
+
+  it('fails the lookup when the search text changed before the second query', async () => {
+    let controller!: Controller;
+    const s = await withServer((req, res) => {
+      controller.onInputChange('0300');
+      twoStage(CNIC, page(record('1')))(req, res, null!);
+    });
+    controller = controllerWith('03001234567');
+    await controller.onFetch();
+    expect(s.requests).toHaveLength(1);
+    expect(titles()).toEqual([failed]);
+    expect(controller.isLoading).toBe(false);
+  });
+
+  it('gives up after the time limit, aborts the request and ignores the late answer', async () => {
+    const s = await withServer(() => {
+      // never answers
+    });
+    const controller = controllerWith('03001234567', 50);
+    await controller.onFetch();
+    expect(titles()).toEqual([slow]);
+    expect(controller.isLoading).toBe(false);
+    await s.closed;
+  });
+
+  it('counts a body that arrives after the time limit as too slow', async () => {
+    let finish!: () => void;
+    await withServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      res.write('<html><body>');
+      finish = () => res.end(page(record('1')));
+    });
+    const controller = controllerWith('03001234567', 50);
+    await controller.onFetch();
+    expect(titles()).toEqual([slow]);
+    finish();
+  });
+
+  it('stays loading until the last of two overlapping lookups ends', async () => {
+    const pending: (() => void)[] = [];
+    await withServer((req, res) => {
+      pending.push(() => html(page())(req, res, null!));
+    });
+    const controller = controllerWith('03001234567');
+    const first = controller.onFetch();
+    const second = controller.onFetch();
+    while (pending.length < 2) await new Promise((r) => setTimeout(r, 5));
+    pending.shift()!();
+    await first;
+    expect(controller.isLoading).toBe(true);
+    pending.shift()!();
+    await second;
+    expect(controller.isLoading).toBe(false);
+  });
+
+  it('follows a 303 with a GET', async () => {
+    const s = await withServer((req, res) => {
+      if (req.method === 'POST' && req.path === '/lookup') {
+        res.writeHead(303, { location: '/result' });
+        res.end();
+        return;
+      }
+      html(page())(req, res, null!);
+    });
+    await controllerWith('03001234567').onFetch();
+    expect(s.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['POST /lookup', 'GET /result']);
+    expect(s.requests[1]!.headers['content-type']).toBeUndefined();
+  });
+
+  it.each([
+    [5, 'Failed To Get Data', 'answered'],
+    [6, 'Failed To Get Data', 'too many'],
+  ])('with %i redirects in a row', async (count, title, outcome) => {
+    const s = await withServer((req, res) => {
+      const hop = Number(req.path.split('/')[2] ?? 0);
+      if (hop < count) {
+        res.writeHead(303, { location: `/hop/${hop + 1}` });
+        res.end();
+      } else html(page())(req, res, null!);
+    });
+    await controllerWith('03001234567').onFetch();
+    expect(titles()).toEqual([title]);
+    const log = outcome === 'too many' ? /^Lookup failed: TooManyRedirects/ : /^Failed To Get Cnic/;
+    expect(host.logs).toEqual([expect.stringMatching(log)]);
+    expect(s.requests).toHaveLength(Math.min(count, 5) + 1);
+  });
+
+  it('hands back a redirect other than 303 as the answer', async () => {
+    await withServer((_req, res) => {
+      res.writeHead(307, { location: '/elsewhere' });
+      res.end('moved');
+    });
+    await controllerWith('03001234567').onFetch();
+    expect(host.logs).toEqual(['FAILED:=> moved']);
+  });
+});
+
+describe('sendQuery', () => {
+  it('gives nothing and sends nothing while the input is invalid', async () => {
+    const s = await withServer(html(page()));
+    const controller = controllerWith('0300');
+    await expect(controller.sendQuery('03001234567')).resolves.toBeUndefined();
+    expect(s.requests).toEqual([]);
+  });
+
+  it.each([
+    ['03001234567', 'searchData=03001234567'],
+    ['a b', 'searchData=a+b'],
+    ['1+1', 'searchData=1%2B1'],
+    ['é*~', 'searchData=%C3%A9%2A~'],
+  ])('writes %j into the form as %j', async (query, body) => {
+    const s = await withServer(html(page()));
+    await controllerWith('03001234567').sendQuery(query);
+    expect(s.requests[0]!.body).toBe(body);
+  });
+
+  it.each<[string, Record<string, string>, number[], string]>([
+    [
+      'no charset: one character per byte',
+      { 'content-type': 'text/html' },
+      [0xc3, 0xa9, 0x80],
+      'Ã©\u0080',
+    ],
+    ['charset in capitals', { 'content-type': 'text/html; charset=UTF-8' }, [0xc3, 0xa9], 'é'],
+    ['no content-type', {}, [0xe9], 'é'],
+    ['latin1 alias', { 'content-type': 'text/html; charset=Latin1' }, [0x80], '\u0080'],
+  ])('reads the body by the charset rule: %s', async (_name, headers, bytes, text) => {
+    await withServer((_req, res) => {
+      res.writeHead(200, headers);
+      res.end(Buffer.from(bytes));
+    });
+    const answer = await controllerWith('03001234567').sendQuery('03001234567');
+    expect(answer!.body).toBe(text);
+  });
+
+  it('removes backslashes from the decrypted address', async () => {
+    const s = await startServer(html(page()));
+    server = s;
+    pointEndpointAt(`${s.url}/look\\up`);
+    await controllerWith('03001234567').sendQuery('x');
+    expect(s.requests[0]!.path).toBe('/lookup');
+  });
+
+  it('makes the synthetic answer on time-out', () => {
+    const answer = QueryResponse.timedOut();
+    expect([answer.statusCode, answer.headers, answer.body]).toEqual([408, {}, 'Error']);
+  });
+});
+
+describe('Ext', () => {
+  beforeEach(() => pointEndpointAt('http://127.0.0.1:9/lookup'));
+
+  it.each([
+    [BLOCKED, true],
+    ['1710100000053', true],
+    ['QuorviaDemoKey-17', true],
+    [` ${BLOCKED}`, false],
+    ['4210100000018', false],
+    ['', false],
+  ])('isRedSignal(%j) is %s', (text, blocked) => {
+    expect(Ext.isRedSignal(text)).toBe(blocked);
+  });
+
+  it('decrypts the endpoint address', () => {
+    expect(Ext.getJoke()).toBe('http://127.0.0.1:9/lookup');
+  });
+});

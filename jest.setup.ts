@@ -22,3 +22,7 @@ afterEach(() => {
   const found = slips.splice(0);
   if (found.length > 0) throw new Error(found.join('\n'));
 });
+
+jest.mock('@react-native-community/netinfo', () =>
+  require('@react-native-community/netinfo/jest/netinfo-mock'),
+);

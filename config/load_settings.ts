@@ -3,7 +3,9 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import {
+  BuildSettingsError,
   ENV_PREFIX,
+  SETTING_NAMES,
   collectRawSettings,
   parseBuildSettings,
   type BuildSettings,
@@ -11,18 +13,44 @@ import {
 } from '../src/platform/build_settings';
 
 const DEFAULTS_FILE = path.join(__dirname, 'build-settings.json');
+const SETTINGS_FILE_VARIABLE = `${ENV_PREFIX}SETTINGS_FILE`;
 
-function readJson(file: string): Partial<RawSettings> {
-  return JSON.parse(readFileSync(file, 'utf8')) as Partial<RawSettings>;
+/** Reads a settings file: a JSON object from setting names (without the prefix) to texts. */
+function readSettingsFile(file: string, title: string): Partial<RawSettings> {
+  const fail = (why: string): never => {
+    throw new BuildSettingsError(`${title} ${file} ${why}`);
+  };
+  let data: unknown;
+  try {
+    data = JSON.parse(readFileSync(file, 'utf8'));
+  } catch (error) {
+    fail(`cannot be read as JSON: ${(error as Error).message}`);
+  }
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) {
+    fail('must hold a JSON object of setting names and texts');
+  }
+  for (const [name, value] of Object.entries(data as Record<string, unknown>)) {
+    // A misspelt name would silently leave the value below it in force.
+    if (!(SETTING_NAMES as readonly string[]).includes(name)) {
+      fail(`names an unknown setting ${JSON.stringify(name)} (known: ${SETTING_NAMES.join(', ')})`);
+    }
+    if (typeof value !== 'string') {
+      fail(`gives ${ENV_PREFIX}${name} a value that is not a text (got ${JSON.stringify(value)})`);
+    }
+  }
+  return data as Partial<RawSettings>;
 }
 
-/** The raw settings for a build: `config/build-settings.json`, overlaid by `QUORVIA_SETTINGS_FILE` and `QUORVIA_*` variables. Throws on a malformed value. */
+/** The raw settings for a build: `config/build-settings.json`, overlaid by the file `QUORVIA_SETTINGS_FILE` names (relative to the working directory) and by `QUORVIA_*` variables. Throws `BuildSettingsError` on a malformed value or file. */
 export function loadRawSettings(
   env: Record<string, string | undefined> = process.env,
 ): RawSettings {
-  const fileName = env[`${ENV_PREFIX}SETTINGS_FILE`];
-  const file = fileName ? readJson(path.resolve(fileName)) : undefined;
-  const raw = collectRawSettings(readJson(DEFAULTS_FILE), file, env);
+  const fileName = env[SETTINGS_FILE_VARIABLE];
+  const file = fileName
+    ? readSettingsFile(path.resolve(fileName), `Settings file (${SETTINGS_FILE_VARIABLE})`)
+    : undefined;
+  const defaults = readSettingsFile(DEFAULTS_FILE, 'Default settings file');
+  const raw = collectRawSettings(defaults, file, env);
   parseBuildSettings(raw);
   return raw;
 }

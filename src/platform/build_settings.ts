@@ -5,6 +5,7 @@
  * and passes them on as Expo `extra`; the app reads them back through
  * `parseBuildSettings`, which rejects a malformed value with a clear message.
  */
+import { base64Decode } from './base64';
 
 /** Environment variables that set a build value all start with this. */
 export const ENV_PREFIX = 'QUORVIA_';
@@ -54,10 +55,9 @@ export class BuildSettingsError extends Error {
   override name = 'BuildSettingsError';
 }
 
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 const CUTOFF = /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,6}))?)?)?$/;
 const HOST =
-  /^(?=.{1,253}$)[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*(?::\d{1,5})?$/;
+  /^(?=[^:]{1,253}(?::|$))[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*(?::(\d{1,5}))?$/;
 const STORE_ID = /^[A-Za-z0-9._-]+$/;
 
 function fail(name: SettingName, why: string, value: string): never {
@@ -73,11 +73,13 @@ function parseCutoff(value: string): LocalDateTime {
     .slice(1, 7)
     .map((part) => Number(part ?? '0')) as [number, number, number, number, number, number];
   const microsecond = Number((m[7] ?? '').padEnd(6, '0'));
-  const probe = new Date(Date.UTC(year, month - 1, day));
+  // Plain arithmetic: Date.UTC would read the years 0000-0099 as 1900-1999.
+  const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+  const monthDays = [31, leap ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][month - 1];
   if (
-    probe.getUTCFullYear() !== year ||
-    probe.getUTCMonth() !== month - 1 ||
-    probe.getUTCDate() !== day ||
+    monthDays === undefined ||
+    day < 1 ||
+    day > monthDays ||
     hour > 23 ||
     minute > 59 ||
     second > 59
@@ -94,14 +96,22 @@ export function parseBuildSettings(raw: unknown): BuildSettings {
   }
   const get = (name: SettingName): string => {
     const value = (raw as Record<string, unknown>)[name];
-    if (typeof value !== 'string') {
+    if (value === undefined || value === null) {
       throw new BuildSettingsError(`Build setting ${ENV_PREFIX}${name} is missing`);
+    }
+    if (typeof value !== 'string') {
+      throw new BuildSettingsError(
+        `Build setting ${ENV_PREFIX}${name} must be a text (got ${JSON.stringify(value)})`,
+      );
     }
     return value;
   };
 
   const endpointCiphertext = get('ENDPOINT_CIPHERTEXT');
-  if (!BASE64.test(endpointCiphertext)) {
+  try {
+    // The same strict decoder that reads it at lookup time.
+    base64Decode(endpointCiphertext);
+  } catch {
     fail('ENDPOINT_CIPHERTEXT', 'must be standard Base64', endpointCiphertext);
   }
   const endpointKey = get('ENDPOINT_KEY');
@@ -114,7 +124,10 @@ export function parseBuildSettings(raw: unknown): BuildSettings {
   }
 
   const storeHost = get('STORE_HOST');
-  if (!HOST.test(storeHost)) fail('STORE_HOST', 'must be a host name', storeHost);
+  const host = HOST.exec(storeHost);
+  if (!host || (host[1] !== undefined && Number(host[1]) > 65535)) {
+    fail('STORE_HOST', 'must be a host name, optionally with a port', storeHost);
+  }
   const storeId = (name: 'STORE_DEVELOPER_ID' | 'STORE_APP_ID') => {
     const value = get(name);
     if (!STORE_ID.test(value)) fail(name, 'must be letters, digits, ".", "_" or "-"', value);
@@ -147,15 +160,14 @@ export function collectRawSettings(
   file: Partial<RawSettings> | undefined,
   env: Record<string, string | undefined>,
 ): RawSettings {
-  const raw: Partial<RawSettings> = { ...defaults, ...file };
+  const raw: Partial<RawSettings> = {};
   for (const name of SETTING_NAMES) {
-    const value = env[ENV_PREFIX + name];
-    if (value !== undefined) raw[name] = value;
-  }
-  for (const name of SETTING_NAMES) {
-    if (raw[name] === undefined) {
+    // A layer that leaves a name undefined keeps the value below it.
+    const value = env[ENV_PREFIX + name] ?? file?.[name] ?? defaults[name];
+    if (value === undefined) {
       throw new BuildSettingsError(`Build setting ${ENV_PREFIX}${name} is missing`);
     }
+    raw[name] = value;
   }
   return raw as RawSettings;
 }

@@ -7,37 +7,39 @@ import { DecodeError, utf8Decode } from './utf8';
 
 export type Charset = 'utf-8' | 'iso-8859-1' | 'us-ascii';
 
-// IANA names and aliases, lower-cased.
-const ALIASES: Record<string, Charset> = {
-  'utf-8': 'utf-8',
-  csutf8: 'utf-8',
-  'iso-8859-1': 'iso-8859-1',
-  'iso_8859-1:1987': 'iso-8859-1',
-  'iso_8859-1': 'iso-8859-1',
-  'iso-ir-100': 'iso-8859-1',
-  latin1: 'iso-8859-1',
-  l1: 'iso-8859-1',
-  ibm819: 'iso-8859-1',
-  cp819: 'iso-8859-1',
-  csisolatin1: 'iso-8859-1',
-  'us-ascii': 'us-ascii',
-  'iso-ir-6': 'us-ascii',
-  'ansi_x3.4-1968': 'us-ascii',
-  'ansi_x3.4-1986': 'us-ascii',
-  'iso_646.irv:1991': 'us-ascii',
-  'iso646-us': 'us-ascii',
-  us: 'us-ascii',
-  ibm367: 'us-ascii',
-  cp367: 'us-ascii',
-  csascii: 'us-ascii',
-  ascii: 'us-ascii',
-};
+// The IANA "Character Sets" registry's names and aliases of the three, lower-cased.
+// ("ascii" is not among them: only the registry's old text edition listed it.)
+const ALIASES: ReadonlyMap<string, Charset> = new Map<string, Charset>([
+  ['utf-8', 'utf-8'],
+  ['csutf8', 'utf-8'],
+  ['iso_8859-1:1987', 'iso-8859-1'],
+  ['iso-ir-100', 'iso-8859-1'],
+  ['iso_8859-1', 'iso-8859-1'],
+  ['iso-8859-1', 'iso-8859-1'],
+  ['latin1', 'iso-8859-1'],
+  ['l1', 'iso-8859-1'],
+  ['ibm819', 'iso-8859-1'],
+  ['cp819', 'iso-8859-1'],
+  ['csisolatin1', 'iso-8859-1'],
+  ['us-ascii', 'us-ascii'],
+  ['iso-ir-6', 'us-ascii'],
+  ['ansi_x3.4-1968', 'us-ascii'],
+  ['ansi_x3.4-1986', 'us-ascii'],
+  ['iso_646.irv:1991', 'us-ascii'],
+  ['iso646-us', 'us-ascii'],
+  ['us', 'us-ascii'],
+  ['ibm367', 'us-ascii'],
+  ['cp367', 'us-ascii'],
+  ['csascii', 'us-ascii'],
+]);
 
 export class ContentTypeError extends Error {
   override name = 'ContentTypeError';
 }
 
 const TOKEN = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
+// Control characters other than the tab may not stand in a quoted string.
+const CONTROL = /[\0-\x08\x0a-\x1f\x7f]/;
 
 /**
  * Gives the "charset" parameter of a content-type header value, or undefined
@@ -69,7 +71,8 @@ export function charsetParameter(contentType: string): string | undefined {
     if (s[i] !== ';') throw new ContentTypeError(`Malformed content-type: ${s}`);
     i++;
     skipSpace();
-    if (i >= s.length) return charset;
+    // An empty parameter ("text/html; ; charset=utf-8") is allowed.
+    if (i >= s.length || s[i] === ';') continue;
     const name = readToken().toLowerCase();
     if (s[i] !== '=') throw new ContentTypeError(`Malformed content-type: ${s}`);
     i++;
@@ -79,6 +82,7 @@ export function charsetParameter(contentType: string): string | undefined {
       value = '';
       while (i < s.length && s[i] !== '"') {
         if (s[i] === '\\' && i + 1 < s.length) i++;
+        if (CONTROL.test(s[i]!)) throw new ContentTypeError(`Malformed content-type: ${s}`);
         value += s[i];
         i++;
       }
@@ -93,7 +97,7 @@ export function charsetParameter(contentType: string): string | undefined {
 
 /** Maps a charset label to one of the three we decode, or undefined for any other. */
 export function charsetFromLabel(label: string): Charset | undefined {
-  return ALIASES[label.toLowerCase()];
+  return ALIASES.get(label.toLowerCase());
 }
 
 const CHUNK = 8192;

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { BuildSettingsError } from '../src/platform/build_settings';
-import { decryptBase64ToString } from '../src/platform/xxtea';
+import { decryptBase64ToString, encryptToBase64 } from '../src/platform/xxtea';
 import { loadBuildSettings, loadRawSettings } from './load_settings';
 
 let dir: string;
@@ -44,6 +44,16 @@ describe('loadRawSettings', () => {
     expect(raw.UPDATE_CUTOFF).toBe('2099-12-31T23:59:59.999999');
     expect(raw.AD_GAME_ID).toBe('from-env');
     expect(raw.STORE_HOST).toBe('store.example.com');
+  });
+
+  it.each([
+    ['a key without its ciphertext', { QUORVIA_ENDPOINT_KEY: 'AnotherKey-000017' }],
+    [
+      'a ciphertext of something else',
+      { QUORVIA_ENDPOINT_CIPHERTEXT: encryptToBase64('ftp://x', 'QuorviaDemoKey-17') },
+    ],
+  ])('refuses %s', (_name, env) => {
+    expect(() => loadRawSettings(env)).toThrow(/do not decrypt to an http\(s\) address/);
   });
 
   it('reads the demo settings file', () => {

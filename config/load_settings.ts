@@ -11,6 +11,7 @@ import {
   type BuildSettings,
   type RawSettings,
 } from '../src/platform/build_settings';
+import { decryptBase64ToString } from '../src/platform/xxtea';
 
 const DEFAULTS_FILE = path.join(__dirname, 'build-settings.json');
 const SETTINGS_FILE_VARIABLE = `${ENV_PREFIX}SETTINGS_FILE`;
@@ -51,8 +52,23 @@ export function loadRawSettings(
     : undefined;
   const defaults = readSettingsFile(DEFAULTS_FILE, 'Default settings file');
   const raw = collectRawSettings(defaults, file, env);
-  parseBuildSettings(raw);
+  checkEndpoint(parseBuildSettings(raw));
   return raw;
+}
+
+/** A ciphertext overridden without its key (or the other way round) would fail every lookup; refuse the build instead. */
+function checkEndpoint({ endpointCiphertext, endpointKey }: BuildSettings): void {
+  let address: string | undefined;
+  try {
+    address = decryptBase64ToString(endpointCiphertext, endpointKey);
+  } catch {
+    address = undefined;
+  }
+  if (address === undefined || !/^https?:\/\/[^/\s]/.test(address.replaceAll('\\', ''))) {
+    throw new BuildSettingsError(
+      `Build settings ${ENV_PREFIX}ENDPOINT_CIPHERTEXT and ${ENV_PREFIX}ENDPOINT_KEY do not decrypt to an http(s) address; make the ciphertext with npm run encrypt-endpoint`,
+    );
+  }
 }
 
 export function loadBuildSettings(env?: Record<string, string | undefined>): BuildSettings {

@@ -1,0 +1,135 @@
+/** Starts what the browser tests need: the web build, the reference lookup service and Chromium. */
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import { createServer } from 'node:net';
+import path from 'node:path';
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { startLookupService } from '../lookup-service/server.mjs';
+import { exportWebBuild, ROOT } from '../scripts/web_build';
+
+export const ARTIFACTS = path.join(ROOT, 'e2e-artifacts');
+
+/** Chromium from QUORVIA_CHROMIUM, else the first of chromium / chromium-browser on PATH. */
+export function findChromium(): string {
+  const configured = process.env.QUORVIA_CHROMIUM;
+  if (configured) {
+    if (!existsSync(configured)) throw new Error(`QUORVIA_CHROMIUM=${configured} does not exist`);
+    return configured;
+  }
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH; try the next name
+    }
+  }
+  throw new Error(
+    'Chromium was not found: install it (Debian: apt-get install chromium) or set QUORVIA_CHROMIUM',
+  );
+}
+
+/** A port that was free a moment ago on loopback. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+export interface Harness {
+  url: string;
+  port: number;
+  buildDir: string;
+  browser: Browser;
+  lookupCount(): number;
+  /** Starts the lookup service again, e.g. holding each answer back `delayMs`. */
+  restartService(options?: { delayMs?: number }): Promise<void>;
+  stopService(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function startHarness(): Promise<Harness> {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  const port = await freePort();
+  const buildDir = path.join(ARTIFACTS, 'web-build');
+  await exportWebBuild({ port, outDir: buildDir, quiet: true });
+  let lookups = 0;
+  const log = (line: string) => {
+    if (line.includes('/lookup')) lookups += 1;
+  };
+  let service: Awaited<ReturnType<typeof startLookupService>> | undefined;
+  const start = async (delayMs = 0) => {
+    service = await startLookupService({ port, staticDir: buildDir, delayMs, log });
+  };
+  const stop = async () => {
+    await service?.close();
+    service = undefined;
+  };
+  await start();
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-gpu',
+    ],
+  });
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    port,
+    buildDir,
+    browser,
+    lookupCount: () => lookups,
+    restartService: async ({ delayMs = 0 } = {}) => {
+      await stop();
+      await start(delayMs);
+    },
+    stopService: stop,
+    close: async () => {
+      await browser.close();
+      await stop();
+    },
+  };
+}
+
+export const VIEWPORTS = [
+  { width: 360, height: 800 },
+  { width: 412, height: 915 },
+] as const;
+
+export async function newPhonePage(
+  harness: Harness,
+  viewport: { width: number; height: number },
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await harness.browser.newContext({
+    viewport,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    permissions: ['clipboard-read', 'clipboard-write'],
+  });
+  // Store pages open in a new window; record them instead of leaving the machine.
+  await context.addInitScript(() => {
+    const opened: string[] = [];
+    (window as unknown as { __opened: string[] }).__opened = opened;
+    window.open = (url?: string | URL) => {
+      opened.push(String(url));
+      return null;
+    };
+  });
+  const page = await context.newPage();
+  return { context, page };
+}
+
+export function screenshotPath(name: string): string {
+  return path.join(ARTIFACTS, 'screenshots', `${name}.png`);
+}

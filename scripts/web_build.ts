@@ -1,0 +1,48 @@
+/** Exports the web build with the demo settings and an endpoint on a given loopback port. */
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+
+import { loadBuildSettings } from '../config/load_settings';
+import { encryptToBase64 } from '../src/platform/xxtea';
+
+export const ROOT = path.resolve(__dirname, '..');
+export const DEMO_SETTINGS_FILE = path.join(ROOT, 'config', 'demo-settings.json');
+
+export interface WebBuildOptions {
+  /** The port the lookup service (which also serves the build) listens on. */
+  port: number;
+  outDir: string;
+  /** Extra QUORVIA_* variables, e.g. a cut-off in the past. */
+  env?: Record<string, string>;
+  quiet?: boolean;
+}
+
+/** The lookup endpoint the demo build talks to. */
+export function demoEndpoint(port: number): string {
+  return `http://127.0.0.1:${port}/lookup`;
+}
+
+export async function exportWebBuild({ port, outDir, env = {}, quiet }: WebBuildOptions) {
+  const base = { QUORVIA_SETTINGS_FILE: DEMO_SETTINGS_FILE, ...env };
+  const { endpointKey } = loadBuildSettings({ ...process.env, ...base });
+  const buildEnv = {
+    ...process.env,
+    ...base,
+    QUORVIA_ENDPOINT_CIPHERTEXT: encryptToBase64(demoEndpoint(port), endpointKey),
+    EXPO_OFFLINE: '1',
+    EXPO_NO_TELEMETRY: '1',
+    CI: '1',
+  };
+  const expo = path.join(ROOT, 'node_modules', '.bin', 'expo');
+  await new Promise<void>((resolve, reject) => {
+    const child = spawn(expo, ['export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
+      cwd: ROOT,
+      env: buildEnv,
+      stdio: quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit',
+    });
+    child.on('error', reject);
+    child.on('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`expo export failed with code ${code}`)),
+    );
+  });
+}

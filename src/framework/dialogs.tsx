@@ -1,0 +1,106 @@
+import { observer } from 'mobx-react-lite';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors } from '../theme';
+import { dialogs, type DialogEntry } from './dialog_stack';
+
+export { dialogs } from './dialog_stack';
+
+/** Shows the open dialogs, each over its own barrier, the newest on top. */
+export const DialogHost = observer(function DialogHost() {
+  return dialogs.entries.map((entry) => <AlertDialog key={entry.id} entry={entry} />);
+});
+
+function AlertDialog({ entry }: { entry: DialogEntry }) {
+  return (
+    // The barrier takes the touches meant for what is below it and closes nothing.
+    <View testID="dialog-barrier" style={styles.barrier} onStartShouldSetResponder={() => true}>
+      <View testID="dialog" role="alertdialog" aria-modal style={styles.card}>
+        <View style={styles.body}>
+          <Text testID="dialog-title" style={styles.title}>
+            {entry.title}
+          </Text>
+          <Text style={styles.content}>{entry.content}</Text>
+        </View>
+        <View style={styles.actions}>
+          {entry.actions.map((action, index) => (
+            <Pressable
+              key={`${index}-${action.label}`}
+              role="button"
+              aria-label={action.label}
+              onPress={action.onPress}
+              style={({ pressed }) => [
+                styles.action,
+                index > 0 && styles.actionDivider,
+                pressed && styles.actionPressed,
+              ]}
+            >
+              <Text style={[styles.actionLabel, action.isDefault && styles.defaultLabel]}>
+                {action.label}
+              </Text>
+            </Pressable>
+          ))}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  barrier: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.barrier,
+  },
+  card: {
+    width: 270,
+    borderRadius: 14,
+    overflow: 'hidden',
+    backgroundColor: colors.alertSurface,
+  },
+  body: {
+    paddingHorizontal: 16,
+    paddingTop: 19,
+    paddingBottom: 16,
+    alignItems: 'center',
+  },
+  title: {
+    color: colors.black,
+    fontSize: 17,
+    fontWeight: '600',
+    textAlign: 'center',
+  },
+  content: {
+    marginTop: 4,
+    color: colors.black,
+    fontSize: 13,
+    textAlign: 'center',
+  },
+  actions: {
+    flexDirection: 'row',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.alertSeparator,
+  },
+  action: {
+    flex: 1,
+    minHeight: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 8,
+  },
+  actionDivider: {
+    borderLeftWidth: StyleSheet.hairlineWidth,
+    borderLeftColor: colors.alertSeparator,
+  },
+  actionPressed: {
+    backgroundColor: colors.alertSeparator,
+  },
+  actionLabel: {
+    color: colors.alertAction,
+    fontSize: 17,
+  },
+  defaultLabel: {
+    fontWeight: '600',
+  },
+});

@@ -1,0 +1,88 @@
+import {
+  createNavigationContainerRef,
+  StackActions,
+  type NavigationState,
+  type PartialState,
+} from '@react-navigation/native';
+import { BackHandler } from 'react-native';
+
+import { dialogs } from './dialog_stack';
+import { snackbars } from './snackbar_queue';
+
+export type RootStackParamList = {
+  SplashScreen: undefined;
+  UpdatePage: undefined;
+  MyHomePage: undefined;
+  NumbersListPage: undefined;
+};
+
+export type PageName = keyof RootStackParamList;
+
+export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+
+/** Opens `name` on top of the stack, unless it is already the top page. */
+export function push(name: PageName): void {
+  if (!navigationRef.isReady()) return;
+  if (navigationRef.getCurrentRoute()?.name === name) return;
+  navigationRef.dispatch(StackActions.push(name));
+}
+
+/** Replaces the whole stack with `name`. */
+export function replaceAll(name: PageName): void {
+  if (!navigationRef.isReady()) return;
+  navigationRef.reset({ index: 0, routes: [{ name }] });
+}
+
+/** Closes the showing snack bar, else the top dialog, else the top page; true when it closed one. */
+export function backStep(): boolean {
+  if (snackbars.closeCurrent()) return true;
+  if (dialogs.closeTop()) return true;
+  if (navigationRef.isReady() && navigationRef.canGoBack()) {
+    navigationRef.goBack();
+    return true;
+  }
+  return false;
+}
+
+/** Runs the back step on Android's hardware back; returns the unsubscribe. */
+export function installBackHandler(): () => void {
+  const subscription = BackHandler.addEventListener('hardwareBackPress', backStep);
+  return () => subscription.remove();
+}
+
+/** Key of the route that is current now; undefined while no navigator is mounted. */
+export function currentRouteKey(): string | undefined {
+  return navigationRef.current?.getCurrentRoute()?.key;
+}
+
+type RoutesRemovedListener = (keys: readonly string[]) => void;
+
+const removedListeners = new Set<RoutesRemovedListener>();
+let liveRouteKeys = new Set<string>();
+
+/** Calls `listener` with the keys of routes that left the navigation state; returns the unsubscribe. */
+export function onRoutesRemoved(listener: RoutesRemovedListener): () => void {
+  removedListeners.add(listener);
+  return () => removedListeners.delete(listener);
+}
+
+type AnyState = NavigationState | PartialState<NavigationState>;
+
+function collectRouteKeys(state: AnyState | undefined, into: Set<string>): Set<string> {
+  for (const route of state?.routes ?? []) {
+    if (route.key !== undefined) into.add(route.key);
+    collectRouteKeys(route.state, into);
+  }
+  return into;
+}
+
+function trackRoutes(state: AnyState | undefined): void {
+  const now = collectRouteKeys(state, new Set());
+  const removed = [...liveRouteKeys].filter((key) => !now.has(key));
+  liveRouteKeys = now;
+  if (removed.length === 0) return;
+  for (const listener of [...removedListeners]) listener(removed);
+}
+
+// Registered before any container mounts, so the ref re-attaches it to every container.
+navigationRef.addListener('state', (event) => trackRoutes(event.data.state));

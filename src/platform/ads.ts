@@ -1,0 +1,244 @@
+import { makeAutoObservable } from 'mobx';
+
+export const INITIALIZATION_ERRORS = [
+  'internalError',
+  'invalidArgument',
+  'adBlockerDetected',
+  'unknown',
+] as const;
+export type InitializationError = (typeof INITIALIZATION_ERRORS)[number];
+
+export const LOAD_ERRORS = [
+  'initializeFailed',
+  'internalError',
+  'invalidArgument',
+  'noFill',
+  'timeout',
+  'unknown',
+] as const;
+export type LoadError = (typeof LOAD_ERRORS)[number];
+
+function toKind<K extends string>(kinds: readonly K[], reported: string): K | 'unknown' {
+  // Native SDKs spell the same kinds as constants ("NO_FILL").
+  const wanted = reported.replace(/_/g, '').toLowerCase();
+  return kinds.find((kind) => kind.toLowerCase() === wanted) ?? 'unknown';
+}
+
+/** Our kind for an initialisation failure the SDK reports; anything unlisted is `unknown`. */
+export function toInitializationError(reported: string): InitializationError {
+  return toKind(INITIALIZATION_ERRORS, reported);
+}
+
+/** Our kind for a load failure the SDK reports; anything unlisted is `unknown`. */
+export function toLoadError(reported: string): LoadError {
+  return toKind(LOAD_ERRORS, reported);
+}
+
+export interface InitializeOptions {
+  gameId: string;
+  testMode: boolean;
+  /** Ads stay off when the app runs in an automated test lab; the network knows whether it does. */
+  disableInTestLab: boolean;
+  onComplete(): void;
+  onFailed(kind: InitializationError, message: string): void;
+}
+
+export interface LoadCallbacks {
+  onComplete(placementId: string): void;
+  onFailed(placementId: string, kind: LoadError, message: string): void;
+}
+
+/** What the app asks of a video-ad network. */
+export interface AdNetwork {
+  initialize(options: InitializeOptions): void;
+  load(placementId: string, callbacks: LoadCallbacks): void;
+  show(placementId: string): void;
+}
+
+/** The full-screen placeholder that stands in for an ad; `AdOverlayHost` draws it. */
+export class AdOverlay {
+  placementId: string | null = null;
+
+  constructor() {
+    makeAutoObservable(this, {}, { autoBind: true });
+  }
+
+  open(placementId: string): void {
+    this.placementId = placementId;
+  }
+
+  close(): void {
+    this.placementId = null;
+  }
+}
+
+export const adOverlay = new AdOverlay();
+
+/** A failure as the SDK reports it: its own kind name, then the message. */
+export type ForcedFailure = readonly [kind: string, message: string];
+
+export interface ForcedFailures {
+  initialize?: ForcedFailure;
+  load?: ForcedFailure;
+}
+
+export interface StandInOptions {
+  /** Whether the app runs in an automated test lab. */
+  inTestLab?: boolean;
+  failures?: ForcedFailures;
+  overlay?: AdOverlay;
+}
+
+export const STAND_IN_INITIALIZE_MS = 500;
+export const STAND_IN_LOAD_MS = 300;
+
+/** A network that behaves like the SDK without reaching one: every ad is a placeholder. */
+export class StandInAdNetwork implements AdNetwork {
+  private state: 'idle' | 'initializing' | 'ready' | 'failed' | 'off' = 'idle';
+  private readonly waitingForInit: (() => void)[] = [];
+  private readonly loaded = new Set<string>();
+  private failures: ForcedFailures;
+  private readonly inTestLab: boolean;
+  private readonly overlay: AdOverlay;
+
+  constructor(options: StandInOptions = {}) {
+    this.inTestLab = options.inTestLab ?? false;
+    this.failures = { ...options.failures };
+    this.overlay = options.overlay ?? adOverlay;
+  }
+
+  /** Makes later calls fail as given; `{}` lets them succeed again. */
+  forceFailure(failures: ForcedFailures): void {
+    this.failures = { ...failures };
+  }
+
+  initialize(options: InitializeOptions): void {
+    if (this.inTestLab && options.disableInTestLab) {
+      this.state = 'off';
+      return;
+    }
+    this.state = 'initializing';
+    setTimeout(() => {
+      const failure = this.failures.initialize;
+      this.state = failure ? 'failed' : 'ready';
+      if (failure) options.onFailed(toInitializationError(failure[0]), failure[1]);
+      else options.onComplete();
+      for (const load of this.waitingForInit.splice(0)) load();
+    }, STAND_IN_INITIALIZE_MS);
+  }
+
+  load(placementId: string, callbacks: LoadCallbacks): void {
+    if (this.state === 'off') return;
+    if (this.state === 'initializing') {
+      this.waitingForInit.push(() => this.load(placementId, callbacks));
+      return;
+    }
+    setTimeout(() => {
+      const failure: ForcedFailure | undefined =
+        this.state === 'ready'
+          ? this.failures.load
+          : ['initializeFailed', 'Ads were not initialized'];
+      if (failure) {
+        callbacks.onFailed(placementId, toLoadError(failure[0]), failure[1]);
+        return;
+      }
+      this.loaded.add(placementId);
+      callbacks.onComplete(placementId);
+    }, STAND_IN_LOAD_MS);
+  }
+
+  show(placementId: string): void {
+    // As with the SDK, a loaded ad shows once; the next show needs a new load.
+    if (this.state === 'off' || !this.loaded.delete(placementId)) return;
+    this.overlay.open(placementId);
+  }
+}
+
+let current: AdNetwork = new StandInAdNetwork();
+
+/** The process-wide network; it forwards to whatever `setAdNetwork` put in place. */
+export const adNetwork: AdNetwork = {
+  initialize: (options) => current.initialize(options),
+  load: (placementId, callbacks) => current.load(placementId, callbacks),
+  show: (placementId) => current.show(placementId),
+};
+
+/** Puts `impl` behind `adNetwork` (a native module, or a test's network); gives the one it replaces. */
+export function setAdNetwork(impl: AdNetwork): AdNetwork {
+  const previous = current;
+  current = impl;
+  return previous;
+}
+
+export type LogLine = (line: string) => void;
+
+const consoleLog: LogLine = (line) => console.log(line);
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Starts the network; the outcome is only logged, nothing waits for it. */
+export function initializeAds(network: AdNetwork, gameId: string, log: LogLine = consoleLog): void {
+  const onFailed = (kind: InitializationError, message: string) =>
+    log(`Initialization Failed: ${kind} ${message}`);
+  try {
+    network.initialize({
+      gameId,
+      testMode: false,
+      disableInTestLab: true,
+      onComplete: () => log('Initialization Complete'),
+      onFailed,
+    });
+  } catch (error) {
+    onFailed('unknown', messageOf(error));
+  }
+}
+
+export const REWARDED_PLACEMENT = 'Rewarded_Android';
+
+export interface RewardedAdRequest {
+  onLoaded(placementId: string): void;
+  print?: LogLine;
+}
+
+export interface PendingLoad {
+  /** Drops the outcome; call it when the page that asked goes away. */
+  cancel(): void;
+}
+
+/** Loads the rewarded ad; `onLoaded` gets its placement id, a failure is printed. */
+export function loadRewardedAd(
+  network: AdNetwork,
+  { onLoaded, print = consoleLog }: RewardedAdRequest,
+): PendingLoad {
+  let live = true;
+  const onFailed = (placementId: string, kind: LoadError, message: string) => {
+    if (live) print(`Load Failed ${placementId}: ${kind} ${message}`);
+  };
+  try {
+    network.load(REWARDED_PLACEMENT, {
+      onComplete: (placementId) => {
+        if (live) onLoaded(placementId);
+      },
+      onFailed,
+    });
+  } catch (error) {
+    onFailed(REWARDED_PLACEMENT, 'unknown', messageOf(error));
+  }
+  return {
+    cancel: () => {
+      live = false;
+    },
+  };
+}
+
+/** Shows the loaded ad; an empty id means none has loaded yet. */
+export function showAd(network: AdNetwork, placementId: string, log: LogLine = consoleLog): void {
+  if (placementId === '') return;
+  try {
+    network.show(placementId);
+  } catch (error) {
+    log(`Show Failed ${placementId}: ${messageOf(error)}`);
+  }
+}

@@ -1,6 +1,18 @@
+const expoPreset = require('jest-expo/jest-preset');
+
+// The preset transforms only .js/.ts files; the lookup service is plain .mjs.
+// With the "jest" bundler, babel-preset-expo gives import.meta.url the file's own URL.
+const [babelJest, babelOptions] = expoPreset.transform['\\.[jt]sx?$'];
+
 /** @type {import('jest').Config} */
 module.exports = {
   preset: 'jest-expo',
+  transform: {
+    '\\.mjs$': [
+      babelJest,
+      { ...babelOptions, caller: { ...babelOptions.caller, bundler: 'jest' } },
+    ],
+  },
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
   testPathIgnorePatterns: ['/node_modules/', '<rootDir>/e2e/', '<rootDir>/dist/'],
   transformIgnorePatterns: [

@@ -1,0 +1,498 @@
+// @ts-check
+/**
+ * The reference lookup service: answers `POST /lookup` with the form field
+ * "searchData" by an HTML result page built from fictional records, and serves
+ * the web build for the demo. Run it with `node lookup-service/server.mjs`.
+ */
+import { Buffer } from 'node:buffer';
+import { createReadStream, realpathSync } from 'node:fs';
+import { realpath, stat } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { pipeline } from 'node:stream/promises';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+
+import { renderResultPage } from './page.mjs';
+import { findRecords, generateRegistry, loadBlockList } from './records.mjs';
+
+/** @typedef {import('node:http').IncomingMessage} IncomingMessage */
+/** @typedef {import('node:http').ServerResponse} ServerResponse */
+/** @typedef {import('node:http').OutgoingHttpHeaders} OutgoingHttpHeaders */
+/** @typedef {import('./records.mjs').Registry} Registry */
+
+/**
+ * @typedef {object} LookupServiceOptions
+ * @property {number} [port] 0 picks a free port; default 8787
+ * @property {string} [host] a loopback address; default 127.0.0.1
+ * @property {string} [staticDir] serve GET/HEAD from this directory, falling back to its index.html
+ * @property {number} [delayMs] hold each lookup answer's body back this long
+ * @property {(line: string) => void} [log] one line per request; default stdout
+ * @property {readonly string[]} [blockList] identities that must exist; default from the build settings
+ */
+
+/**
+ * @typedef {object} LookupService
+ * @property {string} url base address, e.g. http://127.0.0.1:8787
+ * @property {number} port
+ * @property {Registry} registry
+ * @property {() => Promise<void>} close stops listening and ends every open connection
+ */
+
+export const DEFAULT_PORT = 8787;
+export const MAX_BODY_BYTES = 64 * 1024;
+const LOOKUP_PATH = '/lookup';
+
+const CORS_HEADERS = {
+  'access-control-allow-origin': '*',
+  'access-control-expose-headers': 'Server-Timing',
+  'timing-allow-origin': '*',
+};
+
+const CONTENT_TYPES = /** @type {Record<string, string>} */ ({
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.wasm': 'application/wasm',
+  '.ttf': 'font/ttf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+});
+
+const DESCRIPTION =
+  'Quorvia reference lookup service. POST searchData=<mobile or identity number> ' +
+  `(application/x-www-form-urlencoded) to ${LOOKUP_PATH} for an HTML result page. ` +
+  'Every record is fictional.\n';
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** @param {number} c */
+function hexValue(c) {
+  if (c >= 0x30 && c <= 0x39) return c - 0x30;
+  if (c >= 0x41 && c <= 0x46) return c - 0x37;
+  if (c >= 0x61 && c <= 0x66) return c - 0x57;
+  return -1;
+}
+
+/**
+ * Decodes one form-encoded component: "+" is a blank, "%XX" a byte, the bytes UTF-8.
+ * @param {Uint8Array} bytes
+ * @returns {string | undefined} undefined for a malformed escape or invalid UTF-8
+ */
+function decodeComponent(bytes) {
+  const out = new Uint8Array(bytes.length);
+  let n = 0;
+  for (let i = 0; i < bytes.length; i++) {
+    const b = bytes[i] ?? 0;
+    if (b === 0x2b) out[n++] = 0x20;
+    else if (b === 0x25) {
+      const hi = hexValue(bytes[i + 1] ?? -1);
+      const lo = hexValue(bytes[i + 2] ?? -1);
+      if (hi < 0 || lo < 0) return undefined;
+      out[n++] = hi * 16 + lo;
+      i += 2;
+    } else out[n++] = b;
+  }
+  try {
+    return utf8.decode(out.subarray(0, n));
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Reads the first "searchData" field of an application/x-www-form-urlencoded body.
+ * @param {Buffer} body
+ * @returns {string | undefined} "" when the field is missing, undefined when the body is malformed
+ */
+export function readSearchData(body) {
+  let start = 0;
+  while (start <= body.length) {
+    let end = body.indexOf(0x26, start);
+    if (end < 0) end = body.length;
+    const pair = body.subarray(start, end);
+    start = end + 1;
+    if (pair.length === 0) continue;
+    const eq = pair.indexOf(0x3d);
+    const name = decodeComponent(eq < 0 ? pair : pair.subarray(0, eq));
+    const value = eq < 0 ? '' : decodeComponent(pair.subarray(eq + 1));
+    if (name === undefined || value === undefined) return undefined;
+    if (name === 'searchData') return value;
+  }
+  return '';
+}
+
+/**
+ * @param {IncomingMessage} req
+ * @returns {Promise<Buffer | undefined>} undefined when the body is over the limit
+ */
+function readBody(req) {
+  return new Promise((resolve, reject) => {
+    if (Number(req.headers['content-length'] ?? 0) > MAX_BODY_BYTES) {
+      resolve(undefined);
+      return;
+    }
+    /** @type {Buffer[]} */
+    const chunks = [];
+    let size = 0;
+    /** @param {Buffer} chunk */
+    const onData = (chunk) => {
+      size += chunk.length;
+      if (size > MAX_BODY_BYTES) {
+        req.off('data', onData);
+        req.resume();
+        resolve(undefined);
+      } else chunks.push(chunk);
+    };
+    req.on('data', onData);
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
+
+/**
+ * @param {ServerResponse} res
+ * @param {number} status
+ * @param {string} text
+ * @param {OutgoingHttpHeaders} [headers]
+ */
+function sendText(res, status, text, headers = {}) {
+  const body = Buffer.from(text, 'utf8');
+  res.writeHead(status, {
+    ...CORS_HEADERS,
+    'content-type': 'text/plain; charset=utf-8',
+    'content-length': body.length,
+    'x-content-type-options': 'nosniff',
+    ...headers,
+  });
+  res.end(res.req.method === 'HEAD' ? undefined : body);
+}
+
+/**
+ * Maps a request path to a file under `root`, or gives the status that refuses it.
+ * @param {string} root real path of the static directory
+ * @param {string} rawPath the request target's path, still %-encoded
+ * @returns {string | number}
+ */
+function resolveStaticPath(root, rawPath) {
+  let decoded;
+  try {
+    decoded = decodeURIComponent(rawPath);
+  } catch {
+    return 400;
+  }
+  if (decoded.includes('\0') || decoded.includes('\\')) return 400;
+  const resolved = path.resolve(root, `.${decoded}`);
+  const relative = path.relative(root, resolved);
+  if (relative.startsWith('..') || path.isAbsolute(relative)) return 403;
+  return resolved;
+}
+
+/**
+ * A regular file inside `root` (symbolic links resolved), a directory's index.html, or undefined.
+ * @param {string} root
+ * @param {string} file
+ * @returns {Promise<{ file: string, size: number } | undefined>}
+ */
+async function findFile(root, file) {
+  try {
+    let real = await realpath(file);
+    let info = await stat(real);
+    if (info.isDirectory()) {
+      real = await realpath(path.join(real, 'index.html'));
+      info = await stat(real);
+    }
+    const relative = path.relative(root, real);
+    if (!info.isFile() || relative.startsWith('..') || path.isAbsolute(relative)) return undefined;
+    return { file: real, size: info.size };
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * @param {ServerResponse} res
+ * @param {string | undefined} root
+ * @param {string} rawPath
+ */
+async function serveStatic(res, root, rawPath) {
+  if (root === undefined) {
+    if (rawPath === '/') sendText(res, 200, DESCRIPTION);
+    else sendText(res, 404, 'Not found\n');
+    return;
+  }
+  const target = resolveStaticPath(root, rawPath);
+  if (typeof target === 'number') {
+    sendText(res, target, target === 403 ? 'Forbidden\n' : 'Bad request path\n');
+    return;
+  }
+  // Unknown paths are the single page app's routes, except names of missing files.
+  let found = await findFile(root, target);
+  if (!found && path.extname(target) === '') {
+    found = await findFile(root, path.join(root, 'index.html'));
+  }
+  if (!found) {
+    sendText(res, 404, 'Not found\n');
+    return;
+  }
+  res.writeHead(200, {
+    ...CORS_HEADERS,
+    'content-type':
+      CONTENT_TYPES[path.extname(found.file).toLowerCase()] ?? 'application/octet-stream',
+    'content-length': found.size,
+    'cache-control': 'no-cache',
+    'x-content-type-options': 'nosniff',
+  });
+  if (res.req.method === 'HEAD') res.end();
+  else await pipeline(createReadStream(found.file), res);
+}
+
+/**
+ * @param {string} host
+ */
+function isLoopback(host) {
+  return host === 'localhost' || host === '::1' || /^127(?:\.\d{1,3}){3}$/.test(host);
+}
+
+/**
+ * Starts the service; resolves once it listens.
+ * @param {LookupServiceOptions} [options]
+ * @returns {Promise<LookupService>}
+ */
+export async function startLookupService(options = {}) {
+  const {
+    port = DEFAULT_PORT,
+    host = '127.0.0.1',
+    delayMs = 0,
+    log = (line) => process.stdout.write(`${line}\n`),
+  } = options;
+  if (!isLoopback(host)) throw new RangeError(`host must be a loopback address, got ${host}`);
+  if (!Number.isFinite(delayMs) || delayMs < 0) {
+    throw new RangeError(`delayMs must be >= 0, got ${delayMs}`);
+  }
+  const staticRoot = options.staticDir === undefined ? undefined : realpathSync(options.staticDir);
+  if (staticRoot !== undefined && !(await stat(staticRoot)).isDirectory()) {
+    throw new Error(`staticDir is not a directory: ${options.staticDir}`);
+  }
+  const registry = generateRegistry(options.blockList ?? loadBlockList());
+  /** @type {Set<NodeJS.Timeout>} */
+  const held = new Set();
+
+  /**
+   * @param {IncomingMessage} req
+   * @param {ServerResponse} res
+   * @param {number} started
+   * @returns {Promise<number | undefined>} the number of records answered
+   */
+  const lookup = async (req, res, started) => {
+    const body = await readBody(req);
+    if (body === undefined) {
+      sendText(res, 413, 'Request body too large\n', { connection: 'close' });
+      return undefined;
+    }
+    const query = readSearchData(body);
+    const records = query === undefined ? [] : findRecords(registry, query);
+    const page = Buffer.from(renderResultPage({ query, records }), 'utf8');
+    res.writeHead(200, {
+      ...CORS_HEADERS,
+      'content-type': 'text/html; charset=utf-8',
+      'content-length': page.length,
+      'cache-control': 'no-store',
+      'x-content-type-options': 'nosniff',
+      'server-timing': `lookup;dur=${(performance.now() - started).toFixed(3)}`,
+    });
+    if (delayMs === 0) {
+      res.end(page);
+      return records.length;
+    }
+    res.flushHeaders();
+    const timer = setTimeout(() => {
+      held.delete(timer);
+      res.end(page);
+    }, delayMs);
+    held.add(timer);
+    res.on('close', () => {
+      clearTimeout(timer);
+      held.delete(timer);
+    });
+    return records.length;
+  };
+
+  /**
+   * @param {IncomingMessage} req
+   * @param {ServerResponse} res
+   * @param {string} rawPath
+   * @param {number} started
+   * @returns {Promise<number | undefined>}
+   */
+  const route = async (req, res, rawPath, started) => {
+    const method = req.method ?? 'GET';
+    if (method === 'OPTIONS') {
+      res.writeHead(204, {
+        ...CORS_HEADERS,
+        'access-control-allow-methods': 'POST, GET, HEAD',
+        'access-control-allow-headers': 'content-type',
+        'access-control-max-age': '600',
+      });
+      res.end();
+    } else if (rawPath === LOOKUP_PATH) {
+      if (method === 'POST') return lookup(req, res, started);
+      sendText(res, 405, 'Use POST\n', { allow: 'POST, OPTIONS' });
+    } else if (method === 'GET' || method === 'HEAD') {
+      await serveStatic(res, staticRoot, rawPath);
+    } else {
+      sendText(res, 405, 'Method not allowed\n', { allow: 'GET, HEAD, OPTIONS' });
+    }
+    return undefined;
+  };
+
+  const server = createServer((req, res) => {
+    const started = performance.now();
+    const target = req.url ?? '/';
+    const rawPath = /^https?:\/\//i.test(target)
+      ? new URL(target).pathname
+      : target.split(/[?#]/)[0] || '/';
+    /** @type {number | undefined} */
+    let count;
+    res.on('close', () => {
+      const ms = (performance.now() - started).toFixed(1);
+      const records = count === undefined ? '' : ` records=${count}`;
+      const aborted = res.writableFinished ? '' : ' aborted';
+      log(`${req.method} ${rawPath.slice(0, 200)} ${res.statusCode} ${ms}ms${records}${aborted}`);
+    });
+    route(req, res, rawPath, started).then(
+      (n) => {
+        count = n;
+      },
+      (error) => {
+        if (!res.headersSent) sendText(res, 500, 'Internal error\n');
+        else res.destroy();
+        if (error?.code !== 'ERR_STREAM_PREMATURE_CLOSE') log(`error: ${String(error)}`);
+      },
+    );
+  });
+
+  await new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve(undefined);
+    });
+  });
+  const address = server.address();
+  if (address === null || typeof address === 'string') throw new Error('no listening address');
+  const shownHost = host.includes(':') ? `[${host}]` : host;
+
+  /** @type {Promise<void> | undefined} */
+  let closing;
+  return {
+    url: `http://${shownHost}:${address.port}`,
+    port: address.port,
+    registry,
+    close() {
+      closing ??= new Promise((resolve, reject) => {
+        for (const timer of held) clearTimeout(timer);
+        held.clear();
+        server.close((error) => (error ? reject(error) : resolve()));
+        server.closeAllConnections();
+      });
+      return closing;
+    },
+  };
+}
+
+/**
+ * @param {string} name
+ * @param {string | undefined} text
+ * @param {number} max
+ * @returns {number | undefined}
+ */
+function intOption(name, text, max) {
+  if (text === undefined || text === '') return undefined;
+  if (!/^\d+$/.test(text) || Number(text) > max) {
+    throw new RangeError(`${name} must be an integer from 0 to ${max}`);
+  }
+  return Number(text);
+}
+
+const USAGE = `Usage: node lookup-service/server.mjs [--port <n>] [--host <loopback address>] [--static <dir>] [--delay-ms <n>]
+  --port      port to listen on (env LOOKUP_PORT, default ${DEFAULT_PORT}; 0 picks a free one)
+  --host      loopback address to bind (default 127.0.0.1)
+  --static    directory to serve GET/HEAD from (single page app fallback to index.html)
+  --delay-ms  hold each lookup answer's body back this long (env LOOKUP_DELAY_MS)
+`;
+
+/**
+ * The command line: starts the service and stops it on SIGINT or SIGTERM.
+ * @param {string[]} args
+ * @param {Record<string, string | undefined>} env
+ */
+async function main(args, env) {
+  /** @type {LookupServiceOptions} */
+  let options;
+  try {
+    const { values } = parseArgs({
+      args,
+      options: {
+        port: { type: 'string' },
+        host: { type: 'string' },
+        static: { type: 'string' },
+        'delay-ms': { type: 'string' },
+        help: { type: 'boolean', short: 'h' },
+      },
+    });
+    if (values.help) {
+      process.stdout.write(USAGE);
+      return;
+    }
+    options = {
+      port: intOption('--port', values.port ?? env.LOOKUP_PORT, 65535) ?? DEFAULT_PORT,
+      host: values.host,
+      staticDir: values.static === undefined ? undefined : path.resolve(values.static),
+      delayMs: intOption('--delay-ms', values['delay-ms'] ?? env.LOOKUP_DELAY_MS, 3_600_000),
+    };
+  } catch (error) {
+    process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n${USAGE}`);
+    process.exitCode = 2;
+    return;
+  }
+  const service = await startLookupService(options);
+  process.stdout.write(`Lookup service listening on ${service.url}\n`);
+  const stop = () => {
+    process.off('SIGINT', stop);
+    process.off('SIGTERM', stop);
+    service.close().catch((error) => {
+      process.stderr.write(`${String(error)}\n`);
+      process.exitCode = 1;
+    });
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+function isMainModule() {
+  const entry = process.argv[1];
+  if (entry === undefined) return false;
+  try {
+    return realpathSync(entry) === realpathSync(fileURLToPath(import.meta.url));
+  } catch {
+    return false;
+  }
+}
+
+if (isMainModule()) {
+  main(process.argv.slice(2), process.env).catch((error) => {
+    process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
+    process.exitCode = 1;
+  });
+}

@@ -3,6 +3,12 @@
 const perf = globalThis.performance as Performance & { markResourceTiming?: () => void };
 perf.markResourceTiming ??= () => {};
 
+// jest-expo installs a web-streams polyfill as the global ReadableStream, on
+// which undici never delivers a body that arrives after the headers; give it
+// Node's own streams.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+globalThis.ReadableStream = require('node:stream/web').ReadableStream;
+
 // jest-expo stubs fetch; transport tests talk to real servers on loopback.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { fetch, Headers, Request, Response } = require('undici') as typeof import('undici');
@@ -38,3 +44,16 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+
+// expo-clipboard ships no jest mock; this one keeps the text in memory.
+jest.mock('expo-clipboard', () => {
+  let text = '';
+  return {
+    setStringAsync: jest.fn(async (value: string) => {
+      text = value;
+      return true;
+    }),
+    getStringAsync: jest.fn(async () => text),
+    hasStringAsync: jest.fn(async () => text !== ''),
+  };
+});

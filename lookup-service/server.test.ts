@@ -3,7 +3,6 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { ReadableStream as NodeReadableStream } from 'node:stream/web';
 
 import { parse, serializeOuter, type DefaultTreeAdapterTypes } from 'parse5';
 
@@ -57,17 +56,6 @@ let service: LookupService;
 let bare: LookupService;
 let slow: LookupService;
 const logs: string[] = [];
-
-// jest-expo installs web-streams-polyfill as the global ReadableStream, and undici's fetch
-// built on it never delivers a body that arrives after the headers (delayMs). This file
-// loads its own undici over Node's streams.
-beforeAll(() => {
-  Object.assign(globalThis, { ReadableStream: NodeReadableStream });
-  jest.isolateModules(() => {
-    const { fetch } = jest.requireActual<typeof import('undici')>('undici');
-    Object.assign(globalThis, { fetch });
-  });
-});
 
 beforeAll(async () => {
   root = mkdtempSync(path.join(tmpdir(), 'lookup-service-'));

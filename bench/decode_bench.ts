@@ -88,7 +88,7 @@ export async function runDecodeBench(): Promise<Row[]> {
     if (controller.records.length !== size || controller.records[size - 1]?.address === undefined) {
       throw new Error(`read ${controller.records.length} of ${size} records`);
     }
-    const repetitions = size >= 1_000 ? 9 : 31;
+    const repetitions = size >= 1_000 ? 15 : 41;
     for (let i = 0; i < 3; i++) {
       parse(page);
       await controller.decodeData(page);

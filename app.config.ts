@@ -22,7 +22,13 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   backgroundColor: '#0C100E',
   ios: { supportsTablet: false, requireFullScreen: true },
   android: { package: 'com.brellix.quorvia' },
-  web: { bundler: 'metro', output: 'single', name: 'Quorvia', shortName: 'Quorvia' },
+  web: {
+    bundler: 'metro',
+    output: 'single',
+    name: 'Quorvia',
+    shortName: 'Quorvia',
+    favicon: './assets/icons/icon.png',
+  },
   plugins: [['expo-screen-orientation', { initialOrientation: 'PORTRAIT_UP' }]],
   extra: { settings: loadRawSettings() },
 });

@@ -62,7 +62,7 @@ export async function startHarness(): Promise<Harness> {
   await exportWebBuild({ port, outDir: buildDir, quiet: true });
   let lookups = 0;
   const log = (line: string) => {
-    if (line.includes('/lookup')) lookups += 1;
+    if (line.startsWith('POST /lookup ')) lookups += 1;
   };
   let service: Awaited<ReturnType<typeof startLookupService>> | undefined;
   const start = async (delayMs = 0) => {

@@ -6,8 +6,9 @@
 import path from 'node:path';
 
 import { startLookupService, DEFAULT_PORT } from '../lookup-service/server.mjs';
-import { generateRegistry, loadBlockList, sampleInputs } from '../lookup-service/records.mjs';
-import { exportWebBuild, ROOT } from './web_build';
+import { sampleInputs } from '../lookup-service/records.mjs';
+import { loadBuildSettings } from '../config/load_settings';
+import { DEMO_SETTINGS_FILE, exportWebBuild, ROOT } from './web_build';
 
 function portFromArgs(argv: string[]): number {
   const flag = argv.indexOf('--port');
@@ -26,8 +27,12 @@ async function main() {
   const outDir = path.join(ROOT, 'dist');
   console.log('Building the web app with the demo settings…');
   await exportWebBuild({ port, outDir });
-  const service = await startLookupService({ port, staticDir: outDir });
-  const samples = sampleInputs(generateRegistry(loadBlockList()));
+  const { blockList } = loadBuildSettings({
+    QUORVIA_SETTINGS_FILE: DEMO_SETTINGS_FILE,
+    ...process.env,
+  });
+  const service = await startLookupService({ port, staticDir: outDir, blockList: [...blockList] });
+  const samples = sampleInputs(service.registry);
   console.log(`
 Quorvia is running at ${service.url}/  (open it in a browser; Ctrl-C stops it)
 

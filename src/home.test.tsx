@@ -1,0 +1,290 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { runInAction } from 'mobx';
+import { AppState, Linking, StyleSheet, type AppStateStatus } from 'react-native';
+
+import { loadBuildSettings } from '../config/load_settings';
+import { AppIntialBindings } from './app_bindings';
+import { Controller } from './controller';
+import { dialogs } from './framework/dialog_stack';
+import { find, reset } from './framework/locator';
+import { devLog } from './framework/log';
+import { snackbars } from './framework/snackbar_queue';
+import { renderShell, stackNames, testPages } from './framework/test_shell';
+import { HISTORY_KEY } from './history_store';
+import { MyHomePage, homePageOptions } from './home';
+import { NumbersListPage, numbersListPageOptions } from './numbers_list_page';
+import { setAdNetwork, type AdNetwork, type LoadCallbacks } from './platform/ads';
+import { installBuildSettings } from './platform/build_settings';
+import { pointEndpointAt, startServer, type Handler, type TestServer } from './testing/loopback';
+import { colors } from './theme';
+
+class RecordingAdNetwork implements AdNetwork {
+  readonly loads: LoadCallbacks[] = [];
+  readonly shown: string[] = [];
+  initialize(): void {}
+  load(_placementId: string, callbacks: LoadCallbacks): void {
+    this.loads.push(callbacks);
+  }
+  show(placementId: string): void {
+    this.shown.push(placementId);
+  }
+}
+
+const setItem = jest.mocked(AsyncStorage.setItem);
+const getItem = jest.mocked(AsyncStorage.getItem);
+
+let ads: RecordingAdNetwork;
+let previousAds: AdNetwork;
+let log: jest.SpyInstance;
+let server: TestServer | undefined;
+
+beforeEach(async () => {
+  installBuildSettings(loadBuildSettings({}));
+  ads = new RecordingAdNetwork();
+  previousAds = setAdNetwork(ads);
+  log = jest.spyOn(devLog, 'log').mockImplementation(() => {});
+  await AsyncStorage.clear();
+  setItem.mockClear();
+});
+
+afterEach(async () => {
+  setAdNetwork(previousAds);
+  reset();
+  snackbars.clear();
+  dialogs.clear();
+  jest.restoreAllMocks();
+  await server?.close();
+  server = undefined;
+});
+
+const screens = testPages.map((page) => {
+  if (page.name === 'MyHomePage') {
+    return { ...page, component: MyHomePage, options: homePageOptions };
+  }
+  if (page.name === 'NumbersListPage') {
+    return { ...page, component: NumbersListPage, options: numbersListPageOptions };
+  }
+  return page;
+});
+
+/** Renders the app over the real home page and waits until its history has loaded. */
+async function renderHome(stored?: string[]): Promise<Controller> {
+  if (stored !== undefined) await AsyncStorage.setItem(HISTORY_KEY, JSON.stringify(stored));
+  setItem.mockClear();
+  renderShell({ initialBinding: AppIntialBindings.dependencies, screens });
+  await waitFor(() => expect(log).toHaveBeenCalledWith(expect.stringMatching(/^list length:/)));
+  return find(Controller);
+}
+
+const historyCards = () =>
+  screen
+    .queryAllByTestId(/^history-item-/)
+    .map((card) => card.props.testID.slice('history-item-'.length));
+const fill = () =>
+  StyleSheet.flatten(screen.getByTestId('fetch-button').props.style).backgroundColor;
+const storedWrites = () =>
+  setItem.mock.calls.filter(([key]) => key === HISTORY_KEY).map(([, value]) => JSON.parse(value));
+
+describe('loading the history', () => {
+  it.each([
+    ['nothing is stored', 'list length: 0', undefined, []],
+    ['an empty list is stored', 'list length:0', [], []],
+    [
+      'three entries are stored',
+      'list length:3',
+      ['03001111111', '03002222222', '3520212345671'],
+      ['03001111111', '03002222222', '3520212345671'],
+    ],
+  ])('when %s logs %j and shows the stored entries in order', async (_, line, stored, cards) => {
+    await renderHome(stored);
+
+    expect(log.mock.calls.filter(([text]) => String(text).startsWith('list length'))).toEqual([
+      [line],
+    ]);
+    expect(historyCards()).toEqual(cards);
+    expect(screen.queryByText('No History') !== null).toBe(cards.length === 0);
+  });
+});
+
+describe('the search field and the fetch button', () => {
+  it('follow what the user types and whether a lookup runs', async () => {
+    const controller = await renderHome();
+    const field = screen.getByLabelText('Mobile Number Or CNIC');
+
+    await userEvent.type(field, '0300123456');
+    expect(fill()).toBe(colors.grey);
+
+    await userEvent.type(field, '7');
+    expect(controller.inputController.text).toBe('03001234567');
+    expect(field.props.value).toBe('03001234567');
+    expect(fill()).toBe(colors.buttonGreen);
+
+    act(() => runInAction(() => (controller.isLoading = true)));
+    expect(screen.getByTestId('app-button-progress')).toBeOnTheScreen();
+    expect(screen.queryByText('Fetch Data')).toBeNull();
+  });
+
+  it.each([
+    ['the button', () => userEvent.press(screen.getByRole('button', { name: 'Fetch Data' }))],
+    [
+      "the keyboard's submit key",
+      () => fireEvent(screen.getByTestId('search-field'), 'submitEditing'),
+    ],
+  ])('with invalid input, %s only shows "Invalid Input"', async (_, submit) => {
+    const controller = await renderHome(['03001111111']);
+    act(() => ads.loads[0]?.onComplete('Rewarded_Android'));
+    await userEvent.type(screen.getByTestId('search-field'), '030012345678');
+
+    await submit();
+
+    expect(await screen.findByText('Invalid Input')).toBeOnTheScreen();
+    expect(controller.isLoading).toBe(false);
+    expect(controller.history).toEqual(['03001111111']);
+    expect(ads.shown).toEqual([]);
+    expect(storedWrites()).toEqual([]);
+  });
+});
+
+describe('the history', () => {
+  it.each([
+    ['03001234567', colors.buttonGreen],
+    ['3520212345671', colors.buttonGreen],
+    ['030012345', colors.grey],
+  ])(
+    'a tap on %s puts it in the field and sets the button, but looks nothing up',
+    async (entry, colour) => {
+      const controller = await renderHome(['03001234567', '3520212345671', '030012345']);
+
+      await userEvent.press(screen.getByTestId(`history-item-${entry}`));
+
+      expect(screen.getByTestId('search-field').props.value).toBe(entry);
+      expect(fill()).toBe(colour);
+      expect(controller.isLoading).toBe(false);
+      expect(historyCards()).toEqual(['03001234567', '3520212345671', '030012345']);
+      expect(storedWrites()).toEqual([]);
+    },
+  );
+
+  it('deletes entries and stores what is left, down to an empty list', async () => {
+    await renderHome(['03001111111', '03002222222', '03003333333']);
+
+    await userEvent.press(screen.getByRole('button', { name: 'Delete 03002222222' }));
+    expect(historyCards()).toEqual(['03001111111', '03003333333']);
+
+    await userEvent.press(screen.getByTestId('delete-03001111111'));
+    await userEvent.press(screen.getByTestId('delete-03003333333'));
+
+    expect(screen.getByText('No History')).toBeOnTheScreen();
+    await waitFor(() =>
+      expect(storedWrites()).toEqual([['03001111111', '03003333333'], ['03003333333'], []]),
+    );
+  });
+});
+
+describe('the page ad', () => {
+  const lifecycle = () => {
+    const calls = jest.mocked(AppState.addEventListener).mock.calls;
+    const [, listener] = calls.filter(([event]) => event === 'change').at(-1)!;
+    return (state: AppStateStatus) => act(() => listener(state));
+  };
+
+  it('prints a failed load, and drops one that arrives after the page went away', async () => {
+    const print = jest.spyOn(devLog, 'print').mockImplementation(() => {});
+    await renderHome();
+    act(() => ads.loads[0]?.onFailed('Rewarded_Android', 'noFill', 'No fill'));
+    lifecycle()('active');
+
+    screen.unmount();
+    act(() => ads.loads[1]?.onFailed('Rewarded_Android', 'timeout', 'Too late'));
+
+    expect(print.mock.calls).toEqual([['Load Failed Rewarded_Android: noFill No fill']]);
+  });
+
+  it('loads when the page starts and again each time the app comes back to the foreground', async () => {
+    await renderHome();
+    const change = lifecycle();
+    expect(ads.loads).toHaveLength(1);
+
+    change('background');
+    change('active');
+    change('inactive');
+    change('active');
+
+    expect(ads.loads).toHaveLength(3);
+  });
+});
+
+describe('"Try other apps"', () => {
+  const developerPage = 'https://store.example.com/store/apps/developer?id=Brellix';
+
+  it('opens the developer page in the store', async () => {
+    await renderHome();
+
+    await userEvent.press(screen.getByRole('button', { name: 'Try other apps' }));
+
+    await waitFor(() => expect(Linking.openURL).toHaveBeenCalledWith(developerPage));
+  });
+
+  it('only logs when nothing can open the page', async () => {
+    jest.mocked(Linking.canOpenURL).mockResolvedValueOnce(false);
+    await renderHome();
+
+    await userEvent.press(screen.getByTestId('try-other-apps'));
+
+    await waitFor(() =>
+      expect(log).toHaveBeenCalledWith(`Error: Could not launch ${developerPage}`),
+    );
+  });
+});
+
+const CNIC = '3520212345671';
+const container = (...values: string[]) =>
+  `<div class="resultcontainer">${values.map((v) => `<p class="details">${v}</p>`).join('')}</div>`;
+const page = (...containers: string[]) =>
+  `<!doctype html><html><body>${containers.join('')}</body></html>`;
+const record = (number: string) =>
+  container('ALI RAZA', CNIC, 'ACTIVE', number, 'HOUSE 1 STREET 2, LAHORE');
+
+const lookupService: Handler = (_req, res) => {
+  res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+  res.end(page(record('3001234567'), record('3007654321')));
+};
+
+describe('a lookup from the home page', () => {
+  it('shows the loaded ad, looks up, opens the record and stores the history the slow load brings', async () => {
+    server = await startServer(lookupService);
+    pointEndpointAt(`${server.url}/lookup`);
+    await AsyncStorage.setItem(HISTORY_KEY, JSON.stringify(['03111111111', '03001234567']));
+    const realGetItem = getItem.getMockImplementation()!;
+    let releaseLoad!: () => void;
+    const loadHeld = new Promise<void>((resolve) => (releaseLoad = resolve));
+    getItem.mockImplementationOnce(async (key) => {
+      await loadHeld;
+      return realGetItem(key);
+    });
+    setItem.mockClear();
+    renderShell({ initialBinding: AppIntialBindings.dependencies, screens });
+    const controller = find(Controller);
+    const loadingWhenShown: boolean[] = [];
+    jest.spyOn(ads, 'show').mockImplementation(() => loadingWhenShown.push(controller.isLoading));
+    act(() => ads.loads[0]?.onComplete('Rewarded_Android'));
+
+    await userEvent.type(screen.getByTestId('search-field'), '03001234567');
+    await userEvent.press(screen.getByTestId('fetch-button'));
+
+    expect(loadingWhenShown).toEqual([false]);
+    expect(controller.history).toEqual(['03001234567']);
+    expect(storedWrites()).toEqual([]);
+
+    releaseLoad();
+    expect(await screen.findByText('house 1 street 2, lahore')).toBeOnTheScreen();
+    expect(stackNames()).toEqual(['MyHomePage', 'NumbersListPage']);
+    await waitFor(() => expect(storedWrites()).toEqual([['03001234567', '03111111111']]));
+    expect(controller.history).toEqual(['03001234567', '03111111111']);
+    expect(server.requests.map((r) => new URLSearchParams(r.body).get('searchData'))).toEqual([
+      '03001234567',
+      CNIC,
+    ]);
+  });
+});

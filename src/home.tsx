@@ -1,0 +1,378 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import { runInAction } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type Context,
+  type ReactNode,
+} from 'react';
+import {
+  AppState,
+  FlatList,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+
+import { Controller } from './controller';
+import { find } from './framework/locator';
+import { devLog } from './framework/log';
+import { showToast } from './framework/toast';
+import { HistoryStore } from './history_store';
+import { NetworkManagerController } from './network_controller';
+import { adNetwork, loadRewardedAd, showAd, type PendingLoad } from './platform/ads';
+import { buildSettings, type BuildSettings } from './platform/build_settings';
+import { colors } from './theme';
+import { Utils } from './Utils';
+import { AppButton } from './widgets/app_button';
+import { MyBlinkingButton } from './widgets/animated_button';
+
+/** The maker's developer page in the app store. */
+export function developerPageUrl(
+  settings: Pick<BuildSettings, 'storeHost' | 'storeDeveloperId'>,
+): string {
+  return `https://${settings.storeHost}/store/apps/developer?id=${encodeURIComponent(settings.storeDeveloperId)}`;
+}
+
+export const homePageOptions: NativeStackNavigationOptions = {
+  title: 'Quorvia',
+  headerTitleAlign: 'center',
+  headerTintColor: colors.black,
+};
+
+const log = (line: string) => devLog.log(line);
+const print = (line: string) => devLog.print(line);
+
+function openDeveloperPage(): void {
+  Utils.openUrl(developerPageUrl(buildSettings())).catch((error: unknown) => log(String(error)));
+}
+
+/** Adds the stored entries after those already shown; a lookup pressed during the load may have put one in first. */
+function appendStored(history: string[], stored: readonly string[]): void {
+  const seen = new Set(history);
+  const fresh: string[] = [];
+  for (const entry of stored) {
+    if (seen.has(entry)) continue;
+    seen.add(entry);
+    fresh.push(entry);
+  }
+  history.push(...fresh);
+}
+
+/** The working screen: search field, fetch button, search history and "Try other apps". */
+export function MyHomePage() {
+  const [controller] = useState(() => find(Controller));
+  const [networkController] = useState(() => find(NetworkManagerController));
+  const [historyStore] = useState(() => new HistoryStore(AsyncStorage, log));
+  const [adPlacementId, setAdPlacementId] = useState('');
+  const started = useRef(false);
+
+  useEffect(() => {
+    const loads: PendingLoad[] = [];
+    const loadInterstialAd = () => {
+      loads.push(loadRewardedAd(adNetwork, { onLoaded: setAdPlacementId, print }));
+    };
+    const lifecycle = AppState.addEventListener('change', (state) => {
+      if (state === 'active') loadInterstialAd();
+    });
+    // Development builds run effects twice; the history load and the monitor start once per page state.
+    const first = !started.current;
+    started.current = true;
+    if (first) {
+      void historyStore.getStringList((stored) =>
+        runInAction(() => appendStored(controller.history, stored)),
+      );
+    }
+    loadInterstialAd();
+    if (first) networkController.start();
+    return () => {
+      lifecycle.remove();
+      for (const load of loads) load.cancel();
+    };
+  }, [controller, networkController, historyStore]);
+
+  const storeHistory = useCallback(() => {
+    void historyStore.storeStringList(() => controller.history.slice());
+  }, [controller, historyStore]);
+
+  const onFetchPressed = useCallback(() => {
+    if (!controller.inputValid) {
+      showToast('Invalid Input');
+      return;
+    }
+    showAd(adNetwork, adPlacementId, log);
+    void controller.onFetch();
+    storeHistory();
+  }, [controller, adPlacementId, storeHistory]);
+
+  const onSelect = useCallback(
+    (entry: string) => {
+      controller.inputController.setText(entry);
+      controller.onInputChange(entry);
+    },
+    [controller],
+  );
+
+  const onDelete = useCallback(
+    (entry: string) => {
+      runInAction(() => {
+        const index = controller.history.indexOf(entry);
+        if (index >= 0) controller.history.splice(index, 1);
+      });
+      storeHistory();
+    },
+    [controller, storeHistory],
+  );
+
+  return (
+    <View style={styles.screen}>
+      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
+        <SearchField controller={controller} onSubmit={onFetchPressed} />
+        <FetchButton controller={controller} onPress={onFetchPressed} />
+        <Text role="heading" style={styles.heading}>
+          Last Searched Numbers
+        </Text>
+        <HistoryBox controller={controller} onSelect={onSelect} onDelete={onDelete} />
+      </ScrollView>
+      <Pressable
+        testID="try-other-apps"
+        role="button"
+        aria-label="Try other apps"
+        onPress={openDeveloperPage}
+        style={({ pressed }) => [styles.fab, pressed && styles.fabPressed]}
+      >
+        <MyBlinkingButton />
+      </Pressable>
+    </View>
+  );
+}
+
+// The history list has a fixed height and scrolls by itself inside the page's scroller, which the
+// lists' development check for nesting (read from this context) takes for an unbounded list.
+const ScrollViewContext = (ScrollView as { Context?: Context<unknown> }).Context;
+
+function OwnScroller({ children }: { children: ReactNode }) {
+  if (ScrollViewContext === undefined) return children;
+  return <ScrollViewContext.Provider value={null}>{children}</ScrollViewContext.Provider>;
+}
+
+interface SectionProps {
+  controller: Controller;
+}
+
+const SearchField = observer(function SearchField({
+  controller,
+  onSubmit,
+}: SectionProps & { onSubmit(): void }) {
+  const onEdit = (text: string) => {
+    controller.inputController.setText(text);
+    controller.onInputChange(text);
+  };
+  return (
+    <TextInput
+      testID="search-field"
+      aria-label="Mobile Number Or CNIC"
+      placeholder="Mobile Number Or CNIC"
+      placeholderTextColor={colors.white}
+      cursorColor={colors.white}
+      selectionColor={colors.white}
+      keyboardType="number-pad"
+      returnKeyType="search"
+      autoCorrect={false}
+      multiline={false}
+      value={controller.inputController.text}
+      onChangeText={onEdit}
+      onSubmitEditing={onSubmit}
+      style={styles.field}
+    />
+  );
+});
+
+const FetchButton = observer(function FetchButton({
+  controller,
+  onPress,
+}: SectionProps & { onPress(): void }) {
+  return (
+    <AppButton
+      testID="fetch-button"
+      label="Fetch Data"
+      action={onPress}
+      enabled={controller.inputValid}
+      loading={controller.isLoading}
+    />
+  );
+});
+
+interface HistoryBoxProps extends SectionProps {
+  onSelect(entry: string): void;
+  onDelete(entry: string): void;
+}
+
+const HistoryBox = observer(function HistoryBox({
+  controller,
+  onSelect,
+  onDelete,
+}: HistoryBoxProps) {
+  const { height } = useWindowDimensions();
+  // A plain copy: the list compares its data by identity, and reading every entry here subscribes to each.
+  const entries = controller.history.slice();
+  return (
+    <View testID="history-box" style={[styles.historyBox, { height: height / 2 }]}>
+      {entries.length === 0 ? (
+        <View style={styles.empty}>
+          <Text style={styles.noHistory}>No History</Text>
+        </View>
+      ) : (
+        <OwnScroller>
+          <FlatList
+            style={styles.historyList}
+            data={entries}
+            keyExtractor={(entry) => entry}
+            renderItem={({ item }) => (
+              <HistoryCard entry={item} onSelect={onSelect} onDelete={onDelete} />
+            )}
+            initialNumToRender={12}
+            maxToRenderPerBatch={12}
+            windowSize={7}
+            nestedScrollEnabled
+            keyboardShouldPersistTaps="handled"
+          />
+        </OwnScroller>
+      )}
+    </View>
+  );
+});
+
+interface HistoryCardProps {
+  entry: string;
+  onSelect(entry: string): void;
+  onDelete(entry: string): void;
+}
+
+const HistoryCard = memo(function HistoryCard({ entry, onSelect, onDelete }: HistoryCardProps) {
+  return (
+    <View style={styles.card}>
+      <Pressable
+        testID={`history-item-${entry}`}
+        role="button"
+        aria-label={entry}
+        accessibilityHint="Puts this number in the search field"
+        onPress={() => onSelect(entry)}
+        style={styles.cardMain}
+      >
+        <MaterialIcons name="person" size={24} color={colors.indigo} />
+        <Text style={styles.entry}>{entry}</Text>
+      </Pressable>
+      <Pressable
+        testID={`delete-${entry}`}
+        role="button"
+        aria-label={`Delete ${entry}`}
+        hitSlop={4}
+        onPress={() => onDelete(entry)}
+        style={styles.iconButton}
+      >
+        <MaterialIcons name="delete" size={24} color={colors.red} />
+      </Pressable>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  screen: {
+    flex: 1,
+    backgroundColor: colors.background,
+  },
+  content: {
+    paddingHorizontal: 8,
+    paddingTop: 16,
+    // Room to scroll the history clear of the floating button.
+    paddingBottom: 88,
+    gap: 16,
+  },
+  field: {
+    minHeight: 48,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    borderWidth: 1,
+    borderRadius: 4,
+    borderColor: colors.lime,
+    color: colors.white,
+    fontSize: 16,
+  },
+  heading: {
+    color: colors.white,
+    fontSize: 20,
+    fontWeight: 'bold',
+    textAlign: 'center',
+  },
+  historyBox: {
+    alignSelf: 'stretch',
+  },
+  empty: {
+    flex: 1,
+    justifyContent: 'center',
+  },
+  historyList: {
+    flex: 1,
+  },
+  noHistory: {
+    color: colors.white,
+    textAlign: 'center',
+  },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginVertical: 4,
+    marginHorizontal: 4,
+    borderRadius: 4,
+    backgroundColor: colors.lime,
+    elevation: 1,
+  },
+  cardMain: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 16,
+    minHeight: 56,
+    paddingLeft: 16,
+    paddingVertical: 8,
+  },
+  entry: {
+    flex: 1,
+    color: colors.indigo,
+    fontSize: 18,
+    fontWeight: 'bold',
+  },
+  iconButton: {
+    minWidth: 48,
+    minHeight: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  fab: {
+    position: 'absolute',
+    end: 16,
+    bottom: 16,
+    minHeight: 48,
+    paddingHorizontal: 20,
+    paddingVertical: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 24,
+    backgroundColor: colors.green,
+    elevation: 6,
+  },
+  fabPressed: {
+    opacity: 0.85,
+  },
+});

@@ -1,0 +1,253 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import * as Clipboard from 'expo-clipboard';
+import { runInAction } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { Fragment, useEffect, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+import { Controller } from './controller';
+import { find } from './framework/locator';
+import { devLog } from './framework/log';
+import { showToast } from './framework/toast';
+import type { Model } from './model';
+import { adNetwork, loadRewardedAd, showAd } from './platform/ads';
+import { colors } from './theme';
+
+export { angles } from './angles';
+
+export const numbersListPageOptions: NativeStackNavigationOptions = {
+  title: 'All Registered Numbers',
+  headerTintColor: colors.black,
+};
+
+const log = (line: string) => devLog.log(line);
+const print = (line: string) => devLog.print(line);
+
+/** Puts "0" and the number on the clipboard, then says so. */
+async function copyNumber(number: string): Promise<void> {
+  await Clipboard.setStringAsync(`0${number}`);
+  showToast('Number Copied');
+}
+
+/** The result of a lookup: the first record's card and, on request, every registered number. */
+export const NumbersListPage = observer(function NumbersListPage() {
+  const [controller] = useState(() => find(Controller));
+  const [adPlacementId, setAdPlacementId] = useState('');
+  const { height } = useWindowDimensions();
+
+  useEffect(() => {
+    const load = loadRewardedAd(adNetwork, { onLoaded: setAdPlacementId, print });
+    return () => {
+      load.cancel();
+      runInAction(() => {
+        controller.allNumbers.splice(0);
+        controller.showAllNumbers = false;
+      });
+    };
+  }, [controller]);
+
+  const onLoadAll = () => {
+    showAd(adNetwork, adPlacementId, log);
+    controller.populateAllNumbers();
+    runInAction(() => {
+      controller.showAllNumbers = true;
+    });
+  };
+
+  const record = controller.records[0];
+  return (
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
+      {record === undefined ? (
+        <Text style={styles.message}>No records to show</Text>
+      ) : (
+        <>
+          <ItemView model={record} />
+          <NumbersRegion controller={controller} onLoadAll={onLoadAll} />
+        </>
+      )}
+      <View style={{ height: height * 0.3 }} />
+    </ScrollView>
+  );
+});
+
+interface NumbersRegionProps {
+  controller: Controller;
+  onLoadAll(): void;
+}
+
+const NumbersRegion = observer(function NumbersRegion({
+  controller,
+  onLoadAll,
+}: NumbersRegionProps) {
+  if (!controller.showAllNumbers) {
+    return (
+      <Pressable
+        testID="load-all-numbers"
+        role="button"
+        aria-label="Load All Registered Numbers"
+        onPress={onLoadAll}
+        style={({ pressed }) => [styles.loadButton, pressed && styles.pressed]}
+      >
+        <Text style={styles.loadLabel}>Load All Registered Numbers</Text>
+      </Pressable>
+    );
+  }
+  return (
+    <View testID="numbers-list">
+      {controller.allNumbers.map((number, index) => (
+        <Fragment key={number}>
+          {index > 0 && <View testID="number-separator" style={styles.separator} />}
+          <NumberCard number={number} />
+        </Fragment>
+      ))}
+    </View>
+  );
+});
+
+function NumberCard({ number }: { number: string }) {
+  const onCopy = () => {
+    copyNumber(number).catch((error: unknown) => log(`Copy failed: ${String(error)}`));
+  };
+  return (
+    <View testID={`number-${number}`} style={styles.numberCard}>
+      <Text style={styles.number}>{number}</Text>
+      <Pressable
+        testID={`copy-${number}`}
+        role="button"
+        aria-label={`Copy ${number}`}
+        hitSlop={4}
+        onPress={onCopy}
+        style={styles.iconButton}
+      >
+        <MaterialIcons name="content-copy" size={24} color={colors.indigo} />
+      </Pressable>
+    </View>
+  );
+}
+
+export interface ItemViewProps {
+  model: Model;
+}
+
+/** The lime card of one record: name, identity number and address. */
+export function ItemView({ model }: ItemViewProps) {
+  return (
+    <View testID="record-card" style={styles.itemCard}>
+      <SingleItemView label="Name" value={model.name ?? ''} />
+      <SingleItemView label="CNIC" value={model.cnic ?? ''} />
+      <SingleItemView label="Address" value={(model.address ?? '').toLowerCase()} />
+    </View>
+  );
+}
+
+export interface SingleItemViewProps {
+  label: string;
+  value: string;
+}
+
+/** A bold label over a raised card holding the value. */
+export function SingleItemView({ label, value }: SingleItemViewProps) {
+  return (
+    <View style={styles.single}>
+      <Text style={styles.singleLabel}>{label}</Text>
+      <View style={styles.valueCard}>
+        <Text style={styles.value}>{value}</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: {
+    flex: 1,
+    backgroundColor: colors.background,
+  },
+  content: {
+    padding: 8,
+    gap: 12,
+  },
+  message: {
+    color: colors.white,
+    fontSize: 18,
+    textAlign: 'center',
+    marginTop: 24,
+  },
+  itemCard: {
+    alignItems: 'flex-start',
+    padding: 12,
+    gap: 8,
+    borderRadius: 4,
+    backgroundColor: colors.lime,
+    elevation: 1,
+  },
+  single: {
+    alignSelf: 'stretch',
+    alignItems: 'flex-start',
+    gap: 4,
+  },
+  singleLabel: {
+    color: colors.black,
+    fontWeight: 'bold',
+  },
+  valueCard: {
+    maxWidth: '100%',
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    borderRadius: 8,
+    backgroundColor: colors.white,
+    elevation: 2,
+    shadowColor: colors.black,
+    shadowOpacity: 0.2,
+    shadowRadius: 2,
+    shadowOffset: { width: 0, height: 1 },
+  },
+  value: {
+    color: colors.black,
+    fontWeight: 'bold',
+  },
+  loadButton: {
+    marginHorizontal: 8,
+    minHeight: 40,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 4,
+    backgroundColor: colors.green,
+    elevation: 2,
+  },
+  pressed: {
+    opacity: 0.85,
+  },
+  loadLabel: {
+    color: colors.white,
+    fontWeight: 'bold',
+    textAlign: 'center',
+  },
+  numberCard: {
+    marginVertical: 4,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 16,
+    borderRadius: 8,
+    backgroundColor: colors.lime,
+  },
+  number: {
+    flex: 1,
+    paddingVertical: 8,
+    color: colors.black,
+    fontSize: 18,
+    fontWeight: 'bold',
+  },
+  iconButton: {
+    minWidth: 48,
+    minHeight: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  separator: {
+    height: 1,
+    backgroundColor: colors.lime,
+  },
+});

@@ -7,7 +7,14 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['dist/*', 'e2e-artifacts/*', 'node_modules/*', '.expo/*'],
+    ignores: [
+      'dist/*',
+      'e2e-artifacts/*',
+      'bench-artifacts/*',
+      'node_modules/*',
+      '.expo/*',
+      'public/*',
+    ],
   },
   {
     settings: {

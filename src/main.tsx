@@ -1,14 +1,83 @@
 import { registerRootComponent } from 'expo';
-import { Text, View } from 'react-native';
+import Constants from 'expo-constants';
+import * as ScreenOrientation from 'expo-screen-orientation';
+import { useEffect, useState } from 'react';
+import { Platform } from 'react-native';
 
-function Placeholder() {
+import { AppIntialBindings } from './app_bindings';
+import { AppShell, type AppScreen } from './framework/app_shell';
+import { devLog } from './framework/log';
+import { MyHomePage, homePageOptions } from './home';
+import { HttpOverrides, MyHttpOverrides } from './myhttpoverrides';
+import { NumbersListPage, numbersListPageOptions } from './numbers_list_page';
+import { adNetwork, initializeAds } from './platform/ads';
+import { AdOverlayHost } from './platform/ads_overlay';
+import { buildSettings, installBuildSettings, parseBuildSettings } from './platform/build_settings';
+import { SplashScreen } from './splash';
+import { UpdatePage } from './update_screen';
+
+const screens: readonly AppScreen[] = [
+  { name: 'SplashScreen', component: SplashScreen, options: { headerShown: false } },
+  { name: 'UpdatePage', component: UpdatePage, options: { headerShown: false } },
+  { name: 'MyHomePage', component: MyHomePage, options: homePageOptions },
+  { name: 'NumbersListPage', component: NumbersListPage, options: numbersListPageOptions },
+];
+
+/** The app root. */
+export function MyApp() {
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>Quorvia</Text>
-    </View>
+    <>
+      <AppShell
+        title="Quorvia"
+        initialBinding={AppIntialBindings.dependencies}
+        initialRouteName="SplashScreen"
+        screens={screens}
+      />
+      <AdOverlayHost />
+    </>
   );
 }
 
+/**
+ * Resolves once the portrait-only request has answered. Browsers refuse the
+ * lock (and some platforms have no orientation control at all); the app
+ * still starts then, and the refusal is logged.
+ */
+export function lockPortrait(
+  lock: () => Promise<void> = () =>
+    ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT_UP),
+  log: (line: string) => void = devLog.log,
+): Promise<void> {
+  return Promise.resolve()
+    .then(lock)
+    .catch((error: unknown) => log(`Orientation lock refused: ${String(error)}`));
+}
+
+let started: Promise<void> | undefined;
+
+/** Holds the app root back until start-up's orientation request has answered. */
+export function Root() {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void started?.then(() => live && setReady(true));
+    return () => {
+      live = false;
+    };
+  }, []);
+  return ready ? <MyApp /> : null;
+}
+
+/** Start-up: settings, the HTTP client factory, the ad network, portrait orientation, then the app root. */
 export function main(): void {
-  registerRootComponent(Placeholder);
+  installBuildSettings(parseBuildSettings(Constants.expoConfig?.extra?.settings));
+  HttpOverrides.global = new MyHttpOverrides();
+  initializeAds(adNetwork, buildSettings().adGameId, devLog.log);
+  if (Platform.OS === 'web' && typeof document !== 'undefined') {
+    document.documentElement.lang = 'en-US';
+  }
+  started = lockPortrait();
+  // The root is registered at once (native platforms expect it when the
+  // bundle has loaded) and builds the app once the request has answered.
+  registerRootComponent(Root);
 }

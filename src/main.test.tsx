@@ -1,0 +1,115 @@
+import { act, render, screen } from '@testing-library/react-native';
+import * as ScreenOrientation from 'expo-screen-orientation';
+
+import { loadRawSettings } from '../config/load_settings';
+import { Controller } from './controller';
+import * as locator from './framework/locator';
+import { stackNames } from './framework/test_shell';
+import { lockPortrait, main, MyApp, Root } from './main';
+import { NetworkManagerController } from './network_controller';
+import { installBuildSettings, parseBuildSettings } from './platform/build_settings';
+import { localInstantMicros } from './platform/clock';
+import { checkForUpdate, SPLASH_MS } from './splash';
+
+jest.mock('expo-constants', () => ({
+  __esModule: true,
+  default: { expoConfig: { extra: { settings: mockSettings() } } },
+}));
+
+function mockSettings() {
+  return jest
+    .requireActual<typeof import('../config/load_settings')>('../config/load_settings')
+    .loadRawSettings({ QUORVIA_SETTINGS_FILE: 'config/demo-settings.json' });
+}
+
+function installSettings(env: Record<string, string>) {
+  installBuildSettings(parseBuildSettings(loadRawSettings(env)));
+}
+
+afterEach(() => {
+  locator.reset();
+  jest.useRealTimers();
+});
+
+describe('the update gate', () => {
+  const cutoff = { year: 2023, month: 1, day: 15, hour: 0, minute: 0, second: 0, microsecond: 0 };
+  beforeEach(() => installSettings({ QUORVIA_UPDATE_CUTOFF: '2023-01-15T00:00:00.000000' }));
+
+  it.each([
+    ['exactly at the cut-off', 0n, false],
+    ['one microsecond later', 1n, true],
+    ['one microsecond earlier', -1n, false],
+  ])('%s: update page %s', (_name, offset, update) => {
+    const at = localInstantMicros(cutoff) + offset;
+    expect(checkForUpdate(() => at)).toBe(update);
+  });
+
+  it('takes the cut-off in local time, so one instant can differ between time zones', () => {
+    // Midnight in Karachi (UTC+5) is still the evening before in New York.
+    const karachiMidnight = localInstantMicros(cutoff, 'Asia/Karachi') + 1n;
+    expect(checkForUpdate(() => karachiMidnight, 'Asia/Karachi')).toBe(true);
+    expect(checkForUpdate(() => karachiMidnight, 'America/New_York')).toBe(false);
+  });
+});
+
+describe('the app root', () => {
+  it.each([
+    ['before the cut-off', 'MyHomePage', '2099-12-31T23:59:59.999999'],
+    ['past the cut-off', 'UpdatePage', '2023-01-15T00:00:00.000000'],
+  ])('%s goes from the splash screen to %s after two seconds', async (_name, page, cut) => {
+    jest.useFakeTimers();
+    installSettings({ QUORVIA_UPDATE_CUTOFF: cut });
+    const find = jest.spyOn(locator, 'find');
+    find.mockClear();
+    render(<MyApp />);
+    expect(screen.getByText('Powered By Brellix')).toBeOnTheScreen();
+    await act(async () => {
+      jest.advanceTimersByTime(SPLASH_MS - 1);
+    });
+    expect(stackNames()).toEqual(['SplashScreen']);
+    await act(async () => {
+      jest.advanceTimersByTime(1);
+    });
+    expect(stackNames()).toEqual([page]);
+    const made = find.mock.calls.map(([key]) => key);
+    if (page === 'UpdatePage') {
+      expect(made).toEqual([]);
+      expect(screen.getByText('New Updates Available')).toBeOnTheScreen();
+    } else {
+      expect(made).toEqual(expect.arrayContaining([Controller, NetworkManagerController]));
+      expect(locator.find(Controller)).toBe(locator.find(Controller));
+    }
+    await act(async () => {
+      jest.runOnlyPendingTimers();
+    });
+    find.mockRestore();
+  });
+});
+
+describe('start-up', () => {
+  it('starts the app root even when the orientation request is refused, and logs the refusal', async () => {
+    const logs: string[] = [];
+    await lockPortrait(
+      () => Promise.reject(new Error('not supported')),
+      (l) => logs.push(l),
+    );
+    expect(logs).toEqual(['Orientation lock refused: Error: not supported']);
+  });
+
+  it('asks for portrait up only and builds the root once the request answers', async () => {
+    jest.useFakeTimers();
+    const lock = jest
+      .spyOn(ScreenOrientation, 'lockAsync')
+      .mockRejectedValue(new Error('NotSupportedError'));
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    main();
+    render(<Root />);
+    expect(screen.queryByText('Powered By Brellix')).toBeNull();
+    expect(await screen.findByText('Powered By Brellix')).toBeOnTheScreen();
+    expect(lock).toHaveBeenCalledWith(ScreenOrientation.OrientationLock.PORTRAIT_UP);
+    expect(log).toHaveBeenCalledWith('Orientation lock refused: Error: NotSupportedError');
+    await act(async () => {
+      jest.runOnlyPendingTimers();
+    });
+  });
+});

@@ -6,6 +6,7 @@ import path from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
+import type { Registry } from '../lookup-service/records.mjs';
 import { startLookupService } from '../lookup-service/server.mjs';
 import { exportWebBuild, ROOT } from '../scripts/web_build';
 
@@ -49,6 +50,8 @@ export interface Harness {
   buildDir: string;
   browser: Browser;
   lookupCount(): number;
+  /** The records the service answers from. */
+  registry(): Registry;
   /** Starts the lookup service again, e.g. holding each answer back `delayMs`. */
   restartService(options?: { delayMs?: number }): Promise<void>;
   stopService(): Promise<void>;
@@ -89,6 +92,7 @@ export async function startHarness(): Promise<Harness> {
     buildDir,
     browser,
     lookupCount: () => lookups,
+    registry: () => service!.registry,
     restartService: async ({ delayMs = 0 } = {}) => {
       await stop();
       await start(delayMs);

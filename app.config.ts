@@ -1,13 +1,13 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
-import { register } from 'tsx/cjs/api';
+import { require as tsxRequire } from 'tsx/cjs/api';
 
 // Expo evaluates this file on its own and cannot import other TypeScript
 // files, so the settings loader (shared with the app's own checks) is loaded
 // through tsx.
-const unregister = register();
-const { loadRawSettings } =
-  require('./config/load_settings') as typeof import('./config/load_settings');
-unregister();
+const { loadRawSettings } = tsxRequire(
+  './config/load_settings',
+  __filename,
+) as typeof import('./config/load_settings');
 
 // Build values come from config/build-settings.json, overlaid by the file that
 // QUORVIA_SETTINGS_FILE names and by QUORVIA_* variables (see the README).

@@ -14,22 +14,11 @@ import { renderShell, stackNames, testPages } from './framework/test_shell';
 import { HISTORY_KEY } from './history_store';
 import { MyHomePage, homePageOptions } from './home';
 import { NumbersListPage, numbersListPageOptions } from './numbers_list_page';
-import { setAdNetwork, type AdNetwork, type LoadCallbacks } from './platform/ads';
+import { setAdNetwork } from './platform/ads';
+import { RecordingAdNetwork } from './testing/ads';
 import { installBuildSettings } from './platform/build_settings';
 import { pointEndpointAt, startServer, type Handler, type TestServer } from './testing/loopback';
 import { colors } from './theme';
-
-class RecordingAdNetwork implements AdNetwork {
-  readonly loads: LoadCallbacks[] = [];
-  readonly shown: string[] = [];
-  initialize(): void {}
-  load(_placementId: string, callbacks: LoadCallbacks): void {
-    this.loads.push(callbacks);
-  }
-  show(placementId: string): void {
-    this.shown.push(placementId);
-  }
-}
 
 const setItem = jest.mocked(AsyncStorage.setItem);
 const getItem = jest.mocked(AsyncStorage.getItem);

@@ -10,19 +10,8 @@ import { backStep, push } from './framework/navigation';
 import { renderShell, testPages } from './framework/test_shell';
 import { Model } from './model';
 import { NumbersListPage, numbersListPageOptions } from './numbers_list_page';
-import { setAdNetwork, type AdNetwork, type LoadCallbacks } from './platform/ads';
-
-class RecordingAdNetwork implements AdNetwork {
-  readonly loads: LoadCallbacks[] = [];
-  readonly shown: string[] = [];
-  initialize(): void {}
-  load(_placementId: string, callbacks: LoadCallbacks): void {
-    this.loads.push(callbacks);
-  }
-  show(placementId: string): void {
-    this.shown.push(placementId);
-  }
-}
+import { setAdNetwork } from './platform/ads';
+import { RecordingAdNetwork } from './testing/ads';
 
 const record = (number: string, address = 'House 1 Street 2, Lahore') =>
   new Model('ALI RAZA', '3520212345671', 'ACTIVE', number, address);

@@ -14,7 +14,7 @@ import { renderShell, stackNames, testPages } from './framework/test_shell';
 import { HISTORY_KEY } from './history_store';
 import { MyHomePage, homePageOptions } from './home';
 import { NumbersListPage, numbersListPageOptions } from './numbers_list_page';
-import { setAdNetwork } from './platform/ads';
+import { setAdNetwork, type AdNetwork } from './platform/ads';
 import { RecordingAdNetwork } from './testing/ads';
 import { installBuildSettings } from './platform/build_settings';
 import { pointEndpointAt, startServer, type Handler, type TestServer } from './testing/loopback';

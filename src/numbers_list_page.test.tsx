@@ -10,7 +10,7 @@ import { backStep, push } from './framework/navigation';
 import { renderShell, testPages } from './framework/test_shell';
 import { Model } from './model';
 import { NumbersListPage, numbersListPageOptions } from './numbers_list_page';
-import { setAdNetwork } from './platform/ads';
+import { setAdNetwork, type AdNetwork } from './platform/ads';
 import { RecordingAdNetwork } from './testing/ads';
 
 const record = (number: string, address = 'House 1 Street 2, Lahore') =>

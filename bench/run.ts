@@ -1,21 +1,57 @@
 /** Runs every benchmark and prints its figures, measured in this one run. */
 import { runDecodeBench, type Row } from './decode_bench';
+import {
+  runBundleSizeBench,
+  runHistoryRenderBench,
+  runLookupOverheadBench,
+  HISTORY_LOADS,
+  stopWebBenches,
+  type Figures,
+} from './web_bench';
 
 interface Bench {
   title: string;
   baseline: string;
   measured: string;
   maxRatio: number;
+  /** `npm run bench -- web` runs only the benches in group "web". */
+  group?: 'web';
   run: () => Promise<Row[]>;
 }
 
-const BENCHES: Bench[] = [
+/** A bench that gives its own table and the lines that say how it stands. */
+interface FigureBench {
+  title: string;
+  group?: 'web';
+  run: () => Promise<Figures>;
+}
+
+const BENCHES: (Bench | FigureBench)[] = [
   {
     title: 'Reading result pages (records per page)',
     baseline: 'plain parse ms',
     measured: 'decode ms',
     maxRatio: 2.5,
     run: runDecodeBench,
+  },
+  {
+    title:
+      'App overhead per lookup in Chromium (press to registered-numbers page, less service time)',
+    group: 'web',
+    run: runLookupOverheadBench,
+  },
+  {
+    title: `Home page first render in Chromium (stored history entries; median of ${HISTORY_LOADS} loads each)`,
+    baseline: '10 entries ms',
+    measured: 'entries ms',
+    maxRatio: 1.5,
+    group: 'web',
+    run: runHistoryRenderBench,
+  },
+  {
+    title: 'Web JS bundle gzip size (Node zlib level 9), beside a bare Expo app',
+    group: 'web',
+    run: runBundleSizeBench,
   },
 ];
 
@@ -28,8 +64,22 @@ function table(header: string[], body: string[][]): string {
     .join('\n');
 }
 
+async function printFigures(bench: FigureBench): Promise<void> {
+  const { header, rows, lines } = await bench.run();
+  console.log(`\n${bench.title}`);
+  console.log(table(header, rows));
+  for (const line of lines) console.log(line);
+}
+
 async function main(): Promise<void> {
+  const only = process.argv[2];
+  if (only !== undefined && only !== 'web') throw new Error(`unknown bench group: ${only}`);
   for (const bench of BENCHES) {
+    if (only !== undefined && bench.group !== only) continue;
+    if (!('maxRatio' in bench)) {
+      await printFigures(bench);
+      continue;
+    }
     const rows = await bench.run();
     const within = rows.every((row) => row.ratio <= bench.maxRatio);
     console.log(`\n${bench.title}`);
@@ -48,7 +98,9 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+main()
+  .catch((error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  })
+  .finally(stopWebBenches);

@@ -241,9 +241,9 @@ const HistoryBox = observer(function HistoryBox({
             renderItem={({ item }) => (
               <HistoryCard entry={item} onSelect={onSelect} onDelete={onDelete} />
             )}
-            initialNumToRender={12}
-            maxToRenderPerBatch={12}
-            windowSize={7}
+            initialNumToRender={10}
+            maxToRenderPerBatch={10}
+            windowSize={3}
             nestedScrollEnabled
             keyboardShouldPersistTaps="handled"
           />

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { runInAction } from 'mobx';
@@ -36,6 +35,7 @@ import { colors } from './theme';
 import { Utils } from './Utils';
 import { AppButton } from './widgets/app_button';
 import { MyBlinkingButton } from './widgets/animated_button';
+import { AppIcon } from './widgets/icons';
 
 /** The maker's developer page in the app store. */
 export function developerPageUrl(
@@ -270,7 +270,7 @@ const HistoryCard = memo(function HistoryCard({ entry, onSelect, onDelete }: His
         onPress={() => onSelect(entry)}
         style={styles.cardMain}
       >
-        <MaterialIcons name="person" size={24} color={colors.indigo} />
+        <AppIcon name="person" size={24} color={colors.indigo} />
         <Text style={styles.entry}>{entry}</Text>
       </Pressable>
       <Pressable
@@ -281,7 +281,7 @@ const HistoryCard = memo(function HistoryCard({ entry, onSelect, onDelete }: His
         onPress={() => onDelete(entry)}
         style={styles.iconButton}
       >
-        <MaterialIcons name="delete" size={24} color={colors.red} />
+        <AppIcon name="delete" size={24} color={colors.red} />
       </Pressable>
     </View>
   );

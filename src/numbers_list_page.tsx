@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import * as Clipboard from 'expo-clipboard';
 import { runInAction } from 'mobx';
@@ -13,6 +12,7 @@ import { showToast } from './framework/toast';
 import type { Model } from './model';
 import { adNetwork, loadRewardedAd, showAd } from './platform/ads';
 import { colors } from './theme';
+import { AppIcon } from './widgets/icons';
 
 export { angles } from './angles';
 
@@ -120,7 +120,7 @@ function NumberCard({ number }: { number: string }) {
         onPress={onCopy}
         style={styles.iconButton}
       >
-        <MaterialIcons name="content-copy" size={24} color={colors.indigo} />
+        <AppIcon name="content-copy" size={24} color={colors.indigo} />
       </Pressable>
     </View>
   );

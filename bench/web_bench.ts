@@ -10,12 +10,12 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { promisify } from 'node:util';
 import { gzipSync } from 'node:zlib';
 
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
-import { findChromium, freePort, newPhonePage, VIEWPORTS, type Harness } from '../e2e/harness';
+import { newPhonePage, startHarness, VIEWPORTS, type Harness } from '../e2e/harness';
 import type { Registry } from '../lookup-service/records.mjs';
 import { startLookupService } from '../lookup-service/server.mjs';
-import { exportWebBuild, ROOT } from '../scripts/web_build';
+import { ROOT } from '../scripts/web_build';
 import type { Row } from './decode_bench';
 
 /** A benchmark's own table, and lines saying how it stands. */
@@ -43,49 +43,8 @@ const KEEP_NAMES_SHIM = 'globalThis.__name ??= (fn) => fn;';
 
 let session: Promise<Harness> | undefined;
 
-async function startSession(): Promise<Harness> {
-  const port = await freePort();
-  await exportWebBuild({ port, outDir: BUILD_DIR, quiet: true });
-  let lookups = 0;
-  const log = (line: string) => {
-    if (line.startsWith('POST /lookup ')) lookups += 1;
-  };
-  const start = (delayMs = 0) => startLookupService({ port, staticDir: BUILD_DIR, delayMs, log });
-  let service = await start();
-  const stopService = () => service.close();
-  try {
-    const browser = await chromium.launch({
-      executablePath: findChromium(),
-      args: [
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-      ],
-    });
-    const harness: Harness = {
-      url: `${service.url}/`,
-      port,
-      buildDir: BUILD_DIR,
-      browser,
-      lookupCount: () => lookups,
-      registry: () => service.registry,
-      restartService: async ({ delayMs = 0 } = {}) => {
-        await stopService();
-        service = await start(delayMs);
-      },
-      stopService,
-      close: () => browser.close().finally(stopService),
-    };
-    return harness;
-  } catch (error) {
-    await stopService();
-    throw error;
-  }
-}
-
 function webSession(): Promise<Harness> {
-  session ??= startSession();
+  session ??= startHarness({ buildDir: BUILD_DIR });
   return session;
 }
 

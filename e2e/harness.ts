@@ -58,10 +58,12 @@ export interface Harness {
   close(): Promise<void>;
 }
 
-export async function startHarness(): Promise<Harness> {
+/** Exports the build into `buildDir` (default `e2e-artifacts/web-build`), serves it with the lookup service on a free port, and starts Chromium. */
+export async function startHarness({
+  buildDir = path.join(ARTIFACTS, 'web-build'),
+}: { buildDir?: string } = {}): Promise<Harness> {
   mkdirSync(ARTIFACTS, { recursive: true });
   const port = await freePort();
-  const buildDir = path.join(ARTIFACTS, 'web-build');
   await exportWebBuild({ port, outDir: buildDir, quiet: true });
   let lookups = 0;
   const log = (line: string) => {

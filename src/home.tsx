@@ -35,7 +35,7 @@ import { colors } from './theme';
 import { Utils } from './Utils';
 import { AppButton } from './widgets/app_button';
 import { MyBlinkingButton } from './widgets/animated_button';
-import { AppIcon } from './widgets/icons';
+import { AppIcon, IconButton } from './widgets/icons';
 
 /** The maker's developer page in the app store. */
 export function developerPageUrl(
@@ -273,16 +273,13 @@ const HistoryCard = memo(function HistoryCard({ entry, onSelect, onDelete }: His
         <AppIcon name="person" size={24} color={colors.indigo} />
         <Text style={styles.entry}>{entry}</Text>
       </Pressable>
-      <Pressable
+      <IconButton
         testID={`delete-${entry}`}
-        role="button"
-        aria-label={`Delete ${entry}`}
-        hitSlop={4}
+        name="delete"
+        color={colors.red}
+        label={`Delete ${entry}`}
         onPress={() => onDelete(entry)}
-        style={styles.iconButton}
-      >
-        <AppIcon name="delete" size={24} color={colors.red} />
-      </Pressable>
+      />
     </View>
   );
 });
@@ -352,12 +349,6 @@ const styles = StyleSheet.create({
     color: colors.indigo,
     fontSize: 18,
     fontWeight: 'bold',
-  },
-  iconButton: {
-    minWidth: 48,
-    minHeight: 48,
-    alignItems: 'center',
-    justifyContent: 'center',
   },
   fab: {
     position: 'absolute',

@@ -12,7 +12,7 @@ import { showToast } from './framework/toast';
 import type { Model } from './model';
 import { adNetwork, loadRewardedAd, showAd } from './platform/ads';
 import { colors } from './theme';
-import { AppIcon } from './widgets/icons';
+import { IconButton } from './widgets/icons';
 
 export { angles } from './angles';
 
@@ -112,16 +112,13 @@ function NumberCard({ number }: { number: string }) {
   return (
     <View testID={`number-${number}`} style={styles.numberCard}>
       <Text style={styles.number}>{number}</Text>
-      <Pressable
+      <IconButton
         testID={`copy-${number}`}
-        role="button"
-        aria-label={`Copy ${number}`}
-        hitSlop={4}
+        name="content-copy"
+        color={colors.indigo}
+        label={`Copy ${number}`}
         onPress={onCopy}
-        style={styles.iconButton}
-      >
-        <AppIcon name="content-copy" size={24} color={colors.indigo} />
-      </Pressable>
+      />
     </View>
   );
 }
@@ -239,12 +236,6 @@ const styles = StyleSheet.create({
     color: colors.black,
     fontSize: 18,
     fontWeight: 'bold',
-  },
-  iconButton: {
-    minWidth: 48,
-    minHeight: 48,
-    alignItems: 'center',
-    justifyContent: 'center',
   },
   separator: {
     height: 1,

@@ -1,4 +1,5 @@
 import createIconSet from '@expo/vector-icons/createIconSet';
+import { Pressable, StyleSheet } from 'react-native';
 
 // The three Material icons the app draws. A set of its own keeps the full
 // glyph map (some 2,000 names) out of the start-up bundle; the font is the same.
@@ -9,3 +10,36 @@ export const AppIcon = createIconSet(
   'material',
   require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf'),
 );
+
+export interface IconButtonProps {
+  name: keyof typeof glyphs;
+  color: string;
+  label: string;
+  testID?: string;
+  onPress(): void;
+}
+
+/** A 48-unit touch target around one icon, announced as a button with `label`. */
+export function IconButton({ name, color, label, testID, onPress }: IconButtonProps) {
+  return (
+    <Pressable
+      testID={testID}
+      role="button"
+      aria-label={label}
+      hitSlop={4}
+      onPress={onPress}
+      style={styles.button}
+    >
+      <AppIcon name={name} size={24} color={color} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    minWidth: 48,
+    minHeight: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

@@ -7,9 +7,12 @@ import * as locator from './framework/locator';
 import { stackNames } from './framework/test_shell';
 import { lockPortrait, main, MyApp, Root } from './main';
 import { NetworkManagerController } from './network_controller';
+import { setAdNetwork } from './platform/ads';
 import { installBuildSettings, parseBuildSettings } from './platform/build_settings';
+import { StandInAdNetwork, STAND_IN_INITIALIZE_MS } from './platform/stand_in_ads';
 import { localInstantMicros } from './platform/clock';
 import { checkForUpdate, SPLASH_MS } from './splash';
+import { RecordingAdNetwork } from './testing/ads';
 
 jest.mock('expo-constants', () => ({
   __esModule: true,
@@ -108,6 +111,23 @@ describe('start-up', () => {
     expect(await screen.findByText('Powered By Brellix')).toBeOnTheScreen();
     expect(lock).toHaveBeenCalledWith(ScreenOrientation.OrientationLock.PORTRAIT_UP);
     expect(log).toHaveBeenCalledWith('Orientation lock refused: Error: NotSupportedError');
+    await act(async () => {
+      jest.runOnlyPendingTimers();
+    });
+  });
+
+  it('puts the stand-in ad network in place and starts it', async () => {
+    jest.useFakeTimers();
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    main();
+    const installed = setAdNetwork(new RecordingAdNetwork());
+    try {
+      expect(installed).toBeInstanceOf(StandInAdNetwork);
+      jest.advanceTimersByTime(STAND_IN_INITIALIZE_MS);
+      expect(log).toHaveBeenCalledWith('Initialization Complete');
+    } finally {
+      setAdNetwork(installed);
+    }
     await act(async () => {
       jest.runOnlyPendingTimers();
     });

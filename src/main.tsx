@@ -10,11 +10,12 @@ import { devLog } from './framework/log';
 import { MyHomePage, homePageOptions } from './home';
 import { HttpOverrides, MyHttpOverrides } from './myhttpoverrides';
 import { NumbersListPage, numbersListPageOptions } from './numbers_list_page';
-import { adNetwork, initializeAds } from './platform/ads';
-import { AdOverlayHost } from './platform/ads_overlay';
+import { adNetwork, initializeAds, setAdNetwork } from './platform/ads';
 import { buildSettings, installBuildSettings, parseBuildSettings } from './platform/build_settings';
+import { StandInAdNetwork } from './platform/stand_in_ads';
 import { SplashScreen } from './splash';
 import { UpdatePage } from './update_screen';
+import { AdOverlayHost } from './widgets/ads_overlay';
 
 const screens: readonly AppScreen[] = [
   { name: 'SplashScreen', component: SplashScreen, options: { headerShown: false } },
@@ -72,6 +73,8 @@ export function Root() {
 export function main(): void {
   installBuildSettings(parseBuildSettings(Constants.expoConfig?.extra?.settings));
   HttpOverrides.global = new MyHttpOverrides();
+  // The SDK cannot be installed here; a real build puts its AdNetwork in place of the stand-in.
+  setAdNetwork(new StandInAdNetwork());
   initializeAds(adNetwork, buildSettings().adGameId, devLog.log);
   if (Platform.OS === 'web' && typeof document !== 'undefined') {
     document.documentElement.lang = 'en-US';

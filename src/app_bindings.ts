@@ -1,12 +1,37 @@
 import { Controller } from './controller';
 import { controllerHost } from './framework/controller_host';
+import { dialogs } from './framework/dialog_stack';
 import { lazyPut } from './framework/locator';
-import { NetworkManagerController } from './network_controller';
+import { devLog } from './framework/log';
+import { backStep } from './framework/navigation';
+import { NetworkManagerController, type NetworkManagerHost } from './network_controller';
+import { netInfoConnectivity } from './platform/connectivity';
+
+/** What the connectivity monitor needs of the screens, wired to the framework. */
+export const networkManagerHost: NetworkManagerHost = {
+  showDialog(alert) {
+    dialogs.showAlert(alert);
+  },
+  backStep() {
+    backStep();
+  },
+  log(line) {
+    devLog.log(line);
+  },
+};
 
 /** The start-up registrations: both controllers are made on their first look-up. */
 export const AppIntialBindings = {
   dependencies(): void {
     lazyPut(Controller, () => new Controller({ host: controllerHost }), { recreatable: true });
-    lazyPut(NetworkManagerController, () => new NetworkManagerController(), { recreatable: true });
+    lazyPut(
+      NetworkManagerController,
+      () =>
+        new NetworkManagerController({
+          host: networkManagerHost,
+          connectivity: netInfoConnectivity,
+        }),
+      { recreatable: true },
+    );
   },
 };

@@ -12,7 +12,6 @@ import {
   type ReactNode,
 } from 'react';
 import {
-  AppState,
   FlatList,
   Pressable,
   ScrollView,
@@ -29,7 +28,7 @@ import { devLog } from './framework/log';
 import { showToast } from './framework/toast';
 import { HistoryStore } from './history_store';
 import { NetworkManagerController } from './network_controller';
-import { adNetwork, loadRewardedAd, showAd, type PendingLoad } from './platform/ads';
+import { usePageAd } from './page_ad';
 import { buildSettings, type BuildSettings } from './platform/build_settings';
 import { colors } from './theme';
 import { Utils } from './Utils';
@@ -51,7 +50,6 @@ export const homePageOptions: NativeStackNavigationOptions = {
 };
 
 const log = (line: string) => devLog.log(line);
-const print = (line: string) => devLog.print(line);
 
 function openDeveloperPage(): void {
   Utils.openUrl(developerPageUrl(buildSettings())).catch((error: unknown) => log(String(error)));
@@ -74,31 +72,17 @@ export function MyHomePage() {
   const [controller] = useState(() => find(Controller));
   const [networkController] = useState(() => find(NetworkManagerController));
   const [historyStore] = useState(() => new HistoryStore(AsyncStorage, log));
-  const [adPlacementId, setAdPlacementId] = useState('');
+  const showPageAd = usePageAd({ reloadOnResume: true });
   const started = useRef(false);
 
   useEffect(() => {
-    const loads: PendingLoad[] = [];
-    const loadInterstialAd = () => {
-      loads.push(loadRewardedAd(adNetwork, { onLoaded: setAdPlacementId, print }));
-    };
-    const lifecycle = AppState.addEventListener('change', (state) => {
-      if (state === 'active') loadInterstialAd();
-    });
     // Development builds run effects twice; the history load and the monitor start once per page state.
-    const first = !started.current;
+    if (started.current) return;
     started.current = true;
-    if (first) {
-      void historyStore.getStringList((stored) =>
-        runInAction(() => appendStored(controller.history, stored)),
-      );
-    }
-    loadInterstialAd();
-    if (first) networkController.start();
-    return () => {
-      lifecycle.remove();
-      for (const load of loads) load.cancel();
-    };
+    void historyStore.getStringList((stored) =>
+      runInAction(() => appendStored(controller.history, stored)),
+    );
+    networkController.start();
   }, [controller, networkController, historyStore]);
 
   const storeHistory = useCallback(() => {
@@ -110,10 +94,10 @@ export function MyHomePage() {
       showToast('Invalid Input');
       return;
     }
-    showAd(adNetwork, adPlacementId, log);
+    showPageAd();
     void controller.onFetch();
     storeHistory();
-  }, [controller, adPlacementId, storeHistory]);
+  }, [controller, showPageAd, storeHistory]);
 
   const onSelect = useCallback(
     (entry: string) => {

@@ -10,7 +10,7 @@ import { find } from './framework/locator';
 import { devLog } from './framework/log';
 import { showToast } from './framework/toast';
 import type { Model } from './model';
-import { adNetwork, loadRewardedAd, showAd } from './platform/ads';
+import { usePageAd } from './page_ad';
 import { colors } from './theme';
 import { IconButton } from './widgets/icons';
 
@@ -22,7 +22,6 @@ export const numbersListPageOptions: NativeStackNavigationOptions = {
 };
 
 const log = (line: string) => devLog.log(line);
-const print = (line: string) => devLog.print(line);
 
 /** Puts "0" and the number on the clipboard, then says so. */
 async function copyNumber(number: string): Promise<void> {
@@ -33,13 +32,11 @@ async function copyNumber(number: string): Promise<void> {
 /** The result of a lookup: the first record's card and, on request, every registered number. */
 export const NumbersListPage = observer(function NumbersListPage() {
   const [controller] = useState(() => find(Controller));
-  const [adPlacementId, setAdPlacementId] = useState('');
+  const showPageAd = usePageAd();
   const { height } = useWindowDimensions();
 
   useEffect(() => {
-    const load = loadRewardedAd(adNetwork, { onLoaded: setAdPlacementId, print });
     return () => {
-      load.cancel();
       runInAction(() => {
         controller.allNumbers.splice(0);
         controller.showAllNumbers = false;
@@ -48,7 +45,7 @@ export const NumbersListPage = observer(function NumbersListPage() {
   }, [controller]);
 
   const onLoadAll = () => {
-    showAd(adNetwork, adPlacementId, log);
+    showPageAd();
     controller.populateAllNumbers();
     runInAction(() => {
       controller.showAllNumbers = true;

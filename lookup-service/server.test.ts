@@ -4,46 +4,23 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { parse, serializeOuter, type DefaultTreeAdapterTypes } from 'parse5';
-
+import {
+  parseDocument,
+  readContainer,
+  resultContainers,
+  selectByClass,
+  textContent,
+} from '../src/platform/html';
 import { loadBlockList, sampleInputs } from './records.mjs';
 import { MAX_BODY_BYTES, startLookupService, type LookupService } from './server.mjs';
 
-type Node = DefaultTreeAdapterTypes.Node;
-type Element = DefaultTreeAdapterTypes.Element;
-
-function isElement(node: Node): node is Element {
-  return 'tagName' in node;
-}
-
-function withClass(n: Node, name: string, found: Element[] = []): Element[] {
-  if (isElement(n) && classList(n).includes(name)) found.push(n);
-  if ('childNodes' in n) for (const child of n.childNodes) withClass(child, name, found);
-  return found;
-}
-
-function classList(element: Element): string[] {
-  const value = element.attrs.find((attr) => attr.name === 'class')?.value ?? '';
-  return value
-    .split(' ')
-    .map((piece) => piece.trim())
-    .filter(Boolean);
-}
-
-function textOf(n: Node): string {
-  if (n.nodeName === '#text') return (n as DefaultTreeAdapterTypes.TextNode).value;
-  return 'childNodes' in n ? n.childNodes.map(textOf).join('') : '';
-}
-
-/** Reads a page the way the app does: each container re-parsed alone, its details by position. */
+/** Reads a page with the app's own reader: each container's details by position. */
 function readPage(html: string) {
-  const doc = parse(html);
+  const doc = parseDocument(html);
   return {
-    containers: withClass(doc, 'resultcontainer').map((container) =>
-      withClass(parse(serializeOuter(container)), 'details').map(textOf),
-    ),
-    query: withClass(doc, 'query').map(textOf)[0],
-    text: textOf(doc),
+    containers: resultContainers(html).map((container) => readContainer(container)),
+    query: selectByClass(doc, 'query').map(textContent)[0],
+    text: textContent(doc),
   };
 }
 

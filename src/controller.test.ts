@@ -1,4 +1,7 @@
+import { autorun, runInAction } from 'mobx';
+
 import { Controller, Ext, QueryResponse } from './controller';
+import { Model } from './model';
 import {
   recordingHost,
   startSelfSignedServer,
@@ -360,6 +363,29 @@ describe('onFetch', () => {
     });
     await controllerWith('03001234567').onFetch();
     expect(host.logs).toEqual(['FAILED:=> moved']);
+  });
+});
+
+describe('the registered numbers', () => {
+  it('shows the distinct numbers and clears them, each in one step a watching screen sees whole', () => {
+    const controller = new Controller({ host });
+    const number = (n: string) => new Model('ALI RAZA', CNIC, 'ACTIVE', n, 'LAHORE');
+    runInAction(() => controller.records.push(number('3001'), number('3002'), number('3001')));
+    const seen: [boolean, string[]][] = [];
+    const stop = autorun(() => seen.push([controller.showAllNumbers, [...controller.allNumbers]]));
+
+    controller.loadAllNumbers();
+    controller.clearAllNumbers();
+    runInAction(() => controller.records.splice(0, 3, number('3003')));
+    controller.loadAllNumbers();
+    stop();
+
+    expect(seen).toEqual([
+      [false, []],
+      [true, ['3001', '3002']],
+      [false, []],
+      [true, ['3003']],
+    ]);
   });
 });
 

@@ -222,6 +222,18 @@ export class Controller {
     }
   }
 
+  /** The "Load All Registered Numbers" press: fills `allNumbers`, then shows the list. */
+  loadAllNumbers(): void {
+    this.populateAllNumbers();
+    this.showAllNumbers = true;
+  }
+
+  /** The registered-numbers page going away: empties `allNumbers`, then shows the button again. */
+  clearAllNumbers(): void {
+    this.allNumbers.splice(0);
+    this.showAllNumbers = false;
+  }
+
   /**
    * Posts one query and gives the whole answer, or the synthetic 408 when the
    * time limit passes first (the request is then aborted). Gives undefined

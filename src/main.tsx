@@ -1,6 +1,7 @@
 import { registerRootComponent } from 'expo';
 import Constants from 'expo-constants';
 import * as ScreenOrientation from 'expo-screen-orientation';
+import { configure } from 'mobx';
 import { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 
@@ -71,6 +72,8 @@ export function Root() {
 
 /** Start-up: settings, the HTTP client factory, the ad network, portrait orientation, then the app root. */
 export function main(): void {
+  // Screens change a controller's state only through its actions; a stray write warns.
+  configure({ enforceActions: 'observed' });
   installBuildSettings(parseBuildSettings(Constants.expoConfig?.extra?.settings));
   HttpOverrides.global = new MyHttpOverrides();
   // The SDK cannot be installed here; a real build puts its AdNetwork in place of the stand-in.

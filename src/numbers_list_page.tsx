@@ -1,6 +1,5 @@
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import * as Clipboard from 'expo-clipboard';
-import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { Fragment, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
@@ -36,20 +35,12 @@ export const NumbersListPage = observer(function NumbersListPage() {
   const { height } = useWindowDimensions();
 
   useEffect(() => {
-    return () => {
-      runInAction(() => {
-        controller.allNumbers.splice(0);
-        controller.showAllNumbers = false;
-      });
-    };
+    return () => controller.clearAllNumbers();
   }, [controller]);
 
   const onLoadAll = () => {
     showPageAd();
-    controller.populateAllNumbers();
-    runInAction(() => {
-      controller.showAllNumbers = true;
-    });
+    controller.loadAllNumbers();
   };
 
   const record = controller.records[0];

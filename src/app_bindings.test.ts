@@ -1,14 +1,20 @@
-import { networkManagerHost } from './app_bindings';
+import { act, screen } from '@testing-library/react-native';
+
+import { controllerHost, networkManagerHost } from './app_bindings';
 import { dialogs } from './framework/dialog_stack';
+import { devLog } from './framework/log';
 import { snackbars } from './framework/snackbar_queue';
+import { renderShell, stackNames } from './framework/test_shell';
 import { NetworkManagerController } from './network_controller';
 import { FakeConnectivity } from './testing/connectivity';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 afterEach(() => {
-  dialogs.clear();
-  snackbars.clear();
+  act(() => {
+    dialogs.clear();
+    snackbars.clear();
+  });
 });
 
 describe('the connectivity monitor on the framework', () => {
@@ -35,5 +41,40 @@ describe('the connectivity monitor on the framework', () => {
     dialogs.entries[0]!.actions[0]!.onPress();
     await settle();
     expect(dialogs.count).toBe(0);
+  });
+});
+
+describe('controllerHost', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
+
+  it('shows snack bars through the queue, in order', () => {
+    renderShell();
+    act(() => {
+      controllerHost.showSnackbar({ title: 'One', message: 'first', button: 'Ok' });
+      controllerHost.showSnackbar({ title: 'Two', message: 'second', button: 'Ok' });
+    });
+
+    expect(screen.getByTestId('snackbar-title')).toHaveTextContent('One');
+    expect(snackbars.entries.map((s) => s.title)).toEqual(['One', 'Two']);
+  });
+
+  it('opens the numbers page once, however often it is asked', () => {
+    renderShell();
+    act(() => {
+      controllerHost.openNumbersPage();
+      controllerHost.openNumbersPage();
+    });
+
+    expect(stackNames()).toEqual(['MyHomePage', 'NumbersListPage']);
+  });
+
+  it('writes log lines to the developer log', () => {
+    const log = jest.spyOn(devLog, 'log').mockImplementation(() => {});
+    controllerHost.log('query sent');
+    expect(log).toHaveBeenCalledWith('query sent');
   });
 });

@@ -1,11 +1,24 @@
-import { Controller } from './controller';
-import { controllerHost } from './framework/controller_host';
+import { Controller, type ControllerHost } from './controller';
 import { dialogs } from './framework/dialog_stack';
 import { lazyPut } from './framework/locator';
 import { devLog } from './framework/log';
-import { backStep } from './framework/navigation';
+import { backStep, push } from './framework/navigation';
+import { snackbars } from './framework/snackbar_queue';
 import { NetworkManagerController, type NetworkManagerHost } from './network_controller';
 import { netInfoConnectivity } from './platform/connectivity';
+
+/** What the lookup controller needs of the screens, wired to the framework. */
+export const controllerHost: ControllerHost = {
+  showSnackbar(snackbar) {
+    snackbars.show(snackbar);
+  },
+  openNumbersPage() {
+    push('NumbersListPage');
+  },
+  log(line) {
+    devLog.log(line);
+  },
+};
 
 /** What the connectivity monitor needs of the screens, wired to the framework. */
 export const networkManagerHost: NetworkManagerHost = {

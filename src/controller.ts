@@ -10,6 +10,7 @@ import { Model } from './model';
 import { HttpOverrides, type HttpClientFactory } from './myhttpoverrides';
 import { buildSettings } from './platform/build_settings';
 import { decodeBody } from './platform/charset';
+import { describe } from './platform/errors';
 import { formEncode } from './platform/form';
 import { readContainer, resultContainers } from './platform/html';
 import { utf8Decode, utf8Encode } from './platform/utf8';
@@ -84,10 +85,6 @@ export class EndpointError extends Error {
 
 // Unicode White_Space plus U+FEFF; JavaScript's trim() misses U+0085.
 const EDGE_SPACE = /^[\s\u0085]+|[\s\u0085]+$/g;
-
-function describe(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
 
 export const Ext = {
   /** Whether the text equals one of the built-in table's entries exactly. */

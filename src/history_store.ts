@@ -8,6 +8,8 @@
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { describe } from './platform/errors';
+
 export const HISTORY_KEY = 'listKey';
 /** Where an unreadable stored value is kept. */
 export const UNREADABLE_HISTORY_KEY = 'listKey.unreadable';
@@ -18,10 +20,6 @@ export interface KeyValueStore {
 }
 
 const UNREADABLE = Symbol('unreadable');
-
-function describe(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
 
 export class HistoryStore {
   private loading: Promise<unknown> = Promise.resolve();

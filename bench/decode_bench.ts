@@ -2,6 +2,7 @@
 import { parse } from 'parse5';
 
 import { Controller } from '../src/controller';
+import { median } from './stats';
 
 export interface Row {
   size: number;
@@ -68,12 +69,6 @@ async function timeMs(action: () => unknown): Promise<number> {
   const start = performance.now();
   await action();
   return performance.now() - start;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
 /** Median time of `decodeData` on a page, and of one `parse5.parse` of it, at each size. */

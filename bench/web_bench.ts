@@ -17,18 +17,13 @@ import type { Registry } from '../lookup-service/records.mjs';
 import { startLookupService } from '../lookup-service/server.mjs';
 import { ROOT } from '../scripts/web_build';
 import type { Row } from './decode_bench';
+import { median } from './stats';
 
 /** A benchmark's own table, and lines saying how it stands. */
 export interface Figures {
   header: string[];
   rows: string[][];
   lines: string[];
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
 const ARTIFACTS = path.join(ROOT, 'bench-artifacts');

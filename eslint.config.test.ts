@@ -31,6 +31,7 @@ const ENGINE = [
   'src/angles.ts',
   'src/platform/base64.ts',
   'src/platform/charset.ts',
+  'src/platform/endpoint.ts',
   'src/platform/errors.ts',
   'src/platform/form.ts',
   'src/platform/html.ts',

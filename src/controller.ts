@@ -10,6 +10,7 @@ import { Model } from './model';
 import { HttpOverrides, type HttpClientFactory } from './myhttpoverrides';
 import { buildSettings } from './platform/build_settings';
 import { decodeBody } from './platform/charset';
+import { readEndpointAddress } from './platform/endpoint';
 import { describe } from './platform/errors';
 import { formEncode } from './platform/form';
 import { readContainer, resultContainers } from './platform/html';
@@ -301,14 +302,7 @@ export class Controller {
 }
 
 function parseEndpoint(address: string): URL {
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    throw new EndpointError(`The lookup endpoint is not a valid address`);
-  }
-  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.hostname === '') {
-    throw new EndpointError(`The lookup endpoint must be an http or https address with a host`);
-  }
+  const { url, problem } = readEndpointAddress(address);
+  if (url === undefined) throw new EndpointError(`The lookup endpoint ${problem}`);
   return url;
 }

@@ -11,23 +11,9 @@ import {
   type RecordingHost,
   type TestServer,
 } from './testing/loopback';
+import { CNIC, container, html, page, record } from './testing/result_pages';
 
-const CNIC = '3520212345671';
 const BLOCKED = '4210100000017';
-
-const container = (...values: string[]) =>
-  `<div class="resultcontainer">${values.map((v) => `<p class="details">${v}</p>`).join('')}</div>`;
-const page = (...containers: string[]) =>
-  `<!doctype html><html><body>${containers.join('')}</body></html>`;
-const record = (number: string, cnic = CNIC) =>
-  container('ALI RAZA', cnic, 'ACTIVE', number, 'HOUSE 1 STREET 2, LAHORE');
-
-const html =
-  (body: string, status = 200): Handler =>
-  (_req, res) => {
-    res.writeHead(status, { 'content-type': 'text/html; charset=utf-8' });
-    res.end(body);
-  };
 
 /** Answers the first query with a record naming `cnic` and the second with `second`. */
 const twoStage =

@@ -4,18 +4,13 @@ import { controllerHost, networkManagerHost } from './app_bindings';
 import { dialogs } from './framework/dialog_stack';
 import { devLog } from './framework/log';
 import { snackbars } from './framework/snackbar_queue';
-import { renderShell, stackNames } from './framework/test_shell';
+import { renderShell, resetAppState, stackNames } from './testing/test_shell';
 import { NetworkManagerController } from './network_controller';
 import { FakeConnectivity } from './testing/connectivity';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-afterEach(() => {
-  act(() => {
-    dialogs.clear();
-    snackbars.clear();
-  });
-});
+afterEach(resetAppState);
 
 describe('the connectivity monitor on the framework', () => {
   it('stacks its dialogs; Retry with a snack bar showing closes only the snack bar, and the check still runs', async () => {

@@ -4,7 +4,7 @@ import * as ScreenOrientation from 'expo-screen-orientation';
 import { loadRawSettings } from '../config/load_settings';
 import { Controller } from './controller';
 import * as locator from './framework/locator';
-import { stackNames } from './framework/test_shell';
+import { resetAppState, stackNames } from './testing/test_shell';
 import { lockPortrait, main, MyApp, Root } from './main';
 import { NetworkManagerController } from './network_controller';
 import { setAdNetwork } from './platform/ads';
@@ -30,7 +30,7 @@ function installSettings(env: Record<string, string>) {
 }
 
 afterEach(() => {
-  locator.reset();
+  resetAppState();
   jest.useRealTimers();
 });
 

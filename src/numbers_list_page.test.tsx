@@ -4,10 +4,10 @@ import { runInAction } from 'mobx';
 
 import { AppIntialBindings } from './app_bindings';
 import { Controller } from './controller';
-import { find, reset } from './framework/locator';
+import { find } from './framework/locator';
 import { devLog } from './framework/log';
 import { backStep, push } from './framework/navigation';
-import { renderShell, testPages } from './framework/test_shell';
+import { renderShell, resetAppState, testPagesWith } from './testing/test_shell';
 import { Model } from './model';
 import { NumbersListPage, numbersListPageOptions } from './numbers_list_page';
 import { setAdNetwork, type AdNetwork } from './platform/ads';
@@ -25,11 +25,11 @@ beforeEach(() => {
   previousAds = setAdNetwork(ads);
   renderShell({
     initialBinding: AppIntialBindings.dependencies,
-    screens: testPages.map((page) =>
-      page.name === 'NumbersListPage'
-        ? { ...page, component: NumbersListPage, options: numbersListPageOptions }
-        : page,
-    ),
+    screens: testPagesWith({
+      name: 'NumbersListPage',
+      component: NumbersListPage,
+      options: numbersListPageOptions,
+    }),
   });
   // Made while the home page is current, as the home page does.
   controller = find(Controller);
@@ -37,7 +37,7 @@ beforeEach(() => {
 
 afterEach(() => {
   setAdNetwork(previousAds);
-  reset();
+  resetAppState();
   jest.restoreAllMocks();
 });
 

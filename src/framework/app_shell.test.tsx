@@ -4,14 +4,11 @@ import { Text } from 'react-native';
 import { AppShell } from './app_shell';
 import { dialogs } from './dialog_stack';
 import { snackbars } from './snackbar_queue';
-import { renderShell, testPages } from './test_shell';
+import { renderShell, resetAppState, testPages } from '../testing/test_shell';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
-  act(() => {
-    snackbars.clear();
-    dialogs.clear();
-  });
+  resetAppState();
   jest.useRealTimers();
 });
 

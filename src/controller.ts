@@ -61,10 +61,6 @@ export class QueryResponse {
     this.text ??= decodeBody(this.bytes, this.headers['content-type']);
     return this.text;
   }
-
-  get bodyBytes(): Uint8Array {
-    return this.bytes;
-  }
 }
 
 /** The search field's text, shared between the home page and the lookup. */

@@ -8,7 +8,7 @@ const ENGINE_FILES = [
   'src/model.ts',
   'src/myhttpoverrides.ts',
   'src/angles.ts',
-  'src/platform/{base64,charset,endpoint,errors,form,html,utf8,xxtea,build_settings}.ts',
+  'src/platform/{base64,charset,endpoint,errors,form,html,snackbar_content,utf8,xxtea,build_settings}.ts',
 ];
 
 // What the engine must not load, also through import() and require().

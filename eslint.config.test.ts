@@ -35,6 +35,7 @@ const ENGINE = [
   'src/platform/errors.ts',
   'src/platform/form.ts',
   'src/platform/html.ts',
+  'src/platform/snackbar_content.ts',
   'src/platform/utf8.ts',
   'src/platform/xxtea.ts',
   'src/platform/build_settings.ts',

@@ -13,20 +13,14 @@ import { decodeBody } from './platform/charset';
 import { readEndpointAddress } from './platform/endpoint';
 import { describe } from './platform/errors';
 import { formEncode } from './platform/form';
+import type { SnackbarContent } from './platform/snackbar_content';
 import { readContainer, resultContainers } from './platform/html';
 import { utf8Decode, utf8Encode } from './platform/utf8';
 import { decryptBase64ToString } from './platform/xxtea';
 
-/** A snack bar as the framework shows it. */
-export interface SnackbarSpec {
-  readonly title: string;
-  readonly message: string;
-  readonly button: string;
-}
-
 /** What the controller needs of the app around it. */
 export interface ControllerHost {
-  showSnackbar(snackbar: SnackbarSpec): void;
+  showSnackbar(snackbar: SnackbarContent): void;
   openNumbersPage(): void;
   log(line: string): void;
 }
@@ -108,12 +102,12 @@ export class Controller {
   isLoading = false;
   readonly history: string[] = [];
   readonly inputController = new TextEditingController();
-  readonly failedSnackbar: SnackbarSpec = Object.freeze({
+  readonly failedSnackbar: SnackbarContent = Object.freeze({
     title: 'Failed To Get Data',
     message: 'Please Try Again After Some Time Our Servers Will Try to Get info For You',
     button: 'Ok',
   });
-  readonly slowNetworkSnackbar: SnackbarSpec = Object.freeze({
+  readonly slowNetworkSnackbar: SnackbarContent = Object.freeze({
     title: 'Internet Connectin Too Slow',
     message: 'Please Check Your Network Connectivity',
     button: 'Ok',

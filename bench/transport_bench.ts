@@ -12,6 +12,7 @@ import { resultPage } from './decode_bench';
 import type { Figures } from './web_bench';
 
 const MOBILE = '03001234567';
+const CNIC = '3520212345671';
 const TEN_MB = 10 * 1000 * 1000;
 
 interface Measured {
@@ -28,18 +29,19 @@ function pageOfAtLeast(bytes: number): string {
   return resultPage(size);
 }
 
-const CASES: { name: string; path: string }[] = [
+const CASES: { name: string; path: string; send?: boolean; hostile?: boolean }[] = [
   { name: 'normal lookup (5 KB pages)', path: '/normal' },
-  { name: 'endless fast body', path: '/endless' },
-  { name: '1 GiB gzip bomb (1 MB sent)', path: '/bomb' },
+  { name: 'endless fast body', path: '/endless', hostile: true },
+  { name: '1 GiB gzip bomb (1 MB sent)', path: '/bomb', hostile: true },
   { name: '10 MB valid page', path: '/ten-mb' },
+  { name: '10 MB page, sendQuery and body text only', path: '/ten-mb', send: true },
 ];
 
-async function runLookup(endpoint: string): Promise<Measured> {
+async function runLookup(endpoint: string, send = false): Promise<Measured> {
   const child = path.join(__dirname, 'lookup_child.ts');
   const { stdout } = await promisify(execFile)(
     process.execPath,
-    ['--import', 'tsx', child, endpoint, MOBILE],
+    ['--import', 'tsx', child, endpoint, send ? CNIC : MOBILE, ...(send ? ['send'] : [])],
     { maxBuffer: 1 << 20 },
   );
   return JSON.parse(stdout.trim().split('\n').at(-1)!) as Measured;
@@ -62,11 +64,11 @@ export async function runTransportBench(): Promise<Figures> {
   let normal: Measured | undefined;
   let worst = 0;
   try {
-    for (const { name, path: route } of CASES) {
-      const measured = await runLookup(`${server.url}${route}`);
+    for (const { name, path: route, send, hostile } of CASES) {
+      const measured = await runLookup(`${server.url}${route}`, send);
       normal ??= measured;
       const ratio = measured.peakRssMiB / normal.peakRssMiB;
-      if (route !== '/normal') worst = Math.max(worst, ratio);
+      if (hostile) worst = Math.max(worst, ratio);
       rows.push([
         name,
         measured.outcome,
@@ -83,7 +85,7 @@ export async function runTransportBench(): Promise<Figures> {
     rows,
     lines: [
       `endless body and bomb answer the first query; the others answer it with a 1-record page and the second with ${(Buffer.byteLength(small) / 1e3).toFixed(1)} KB or ${(Buffer.byteLength(large) / 1e6).toFixed(1)} MB`,
-      `largest peak RSS over a normal lookup's: ${worst.toFixed(2)}×`,
+      `endless body and gzip bomb: at most ${worst.toFixed(2)}× a normal lookup's peak RSS`,
     ],
   };
 }

@@ -517,6 +517,18 @@ describe('sendQuery', () => {
     expect(answer!.body).toBe(text);
   });
 
+  it.each([
+    [MAX_BODY_BYTES, 'read'],
+    [MAX_BODY_BYTES + 1, 'refused'],
+  ])('by default an answer of %i bytes is %s', async (size, outcome) => {
+    await withServer(
+      (_req, res) => void paddedPage(res, page(record('1')), size, { chunked: true }),
+    );
+    const answer = controllerWith('03001234567').sendQuery('03001234567');
+    if (outcome === 'read') expect((await answer)!.bodyBytes.length).toBe(size);
+    else await expect(answer).rejects.toThrow(`larger than ${MAX_BODY_BYTES} bytes`);
+  });
+
   it('removes backslashes from the decrypted address', async () => {
     const s = await startServer(html(page()));
     server = s;

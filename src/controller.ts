@@ -49,7 +49,7 @@ export const QUERY_TIME_LIMIT_MS = 10_000;
 export const MAX_BODY_BYTES = 16 * 1024 * 1024;
 
 /** Longest answer text or error message a log line carries. */
-export const LOG_TEXT_LIMIT = 300;
+const LOG_TEXT_LIMIT = 300;
 
 /** Cuts a text for a log line at `limit` UTF-16 units (never inside a surrogate pair), saying how many were left out. */
 export function clipForLog(text: string, limit = LOG_TEXT_LIMIT): string {

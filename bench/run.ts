@@ -1,5 +1,6 @@
 /** Runs every benchmark and prints its figures, measured in this one run. */
 import { runDecodeBench, type Row } from './decode_bench';
+import { runTransportBench } from './transport_bench';
 import {
   runBundleSizeBench,
   runHistoryRenderBench,
@@ -33,6 +34,10 @@ const BENCHES: (Bench | FigureBench)[] = [
     measured: 'decode ms',
     maxRatio: 2.5,
     run: runDecodeBench,
+  },
+  {
+    title: 'Hostile answers through onFetch (one lookup each, in its own process)',
+    run: runTransportBench,
   },
   {
     title:

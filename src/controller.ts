@@ -31,9 +31,31 @@ export interface ControllerOptions {
   http?: HttpClientFactory;
   /** How long a query may take, body included; tests shorten it. */
   timeLimitMs?: number;
+  /** The most body bytes an answer may bring; tests lower it. */
+  maxBodyBytes?: number;
 }
 
 export const QUERY_TIME_LIMIT_MS = 10_000;
+
+// The reference service's largest page (an identity number with six records)
+// is under 5 KB; a real service's page with its styles, scripts and inline
+// images stays well under 1 MB. 16 MiB is thousands of times the one and
+// many times the other, and still bounds what a hostile or broken service can
+// make a phone hold for one query.
+export const MAX_BODY_BYTES = 16 * 1024 * 1024;
+
+/** Longest answer text or error message a log line carries. */
+const LOG_TEXT_LIMIT = 300;
+
+/** Cuts a text for a log line at `limit` UTF-16 units (never inside a surrogate pair), saying how many were left out. */
+export function clipForLog(text: string, limit = LOG_TEXT_LIMIT): string {
+  if (text.length <= limit) return text;
+  let end = limit;
+  const last = text.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end -= 1;
+  const left = text.length - end;
+  return `${text.slice(0, end)}… (${left} more character${left === 1 ? '' : 's'} left out)`;
+}
 
 /** The answer to one query; the body is read as text by its declared charset when asked for. */
 export class QueryResponse {
@@ -117,17 +139,25 @@ export class Controller {
   private readonly host: ControllerHost;
   private readonly http: HttpClientFactory | undefined;
   private readonly timeLimitMs: number;
+  private readonly maxBodyBytes: number;
 
-  constructor({ host, http, timeLimitMs = QUERY_TIME_LIMIT_MS }: ControllerOptions) {
+  constructor({
+    host,
+    http,
+    timeLimitMs = QUERY_TIME_LIMIT_MS,
+    maxBodyBytes = MAX_BODY_BYTES,
+  }: ControllerOptions) {
     this.host = host;
     this.http = http;
     this.timeLimitMs = timeLimitMs;
-    makeAutoObservable<Controller, 'host' | 'http' | 'timeLimitMs' | 'lookup'>(
+    this.maxBodyBytes = maxBodyBytes;
+    makeAutoObservable<Controller, 'host' | 'http' | 'timeLimitMs' | 'maxBodyBytes' | 'lookup'>(
       this,
       {
         host: false,
         http: false,
         timeLimitMs: false,
+        maxBodyBytes: false,
         failedSnackbar: false,
         slowNetworkSnackbar: false,
         inputController: false,
@@ -159,7 +189,7 @@ export class Controller {
     try {
       await this.lookup(input);
     } catch (error) {
-      this.host.log(`Lookup failed: ${describe(error)}`);
+      this.host.log(`Lookup failed: ${clipForLog(describe(error))}`);
       this.host.showSnackbar(this.failedSnackbar);
     } finally {
       runInAction(() => {
@@ -177,7 +207,7 @@ export class Controller {
       return;
     }
     if (first.statusCode !== 200) {
-      this.host.log(`FAILED:=> ${first.body}`);
+      this.host.log(`FAILED:=> ${clipForLog(first.body)}`);
       this.host.showSnackbar(this.failedSnackbar);
       return;
     }
@@ -225,8 +255,8 @@ export class Controller {
   /**
    * Posts one query and gives the whole answer, or the synthetic 408 when the
    * time limit passes first (the request is then aborted). Gives undefined
-   * when the input is not valid; throws when the endpoint cannot be resolved
-   * or the request fails.
+   * when the input is not valid; throws when the endpoint cannot be resolved,
+   * the request fails or the body passes `maxBodyBytes`.
    */
   async sendQuery(query: string): Promise<QueryResponse | undefined> {
     if (!this.inputValid) return undefined;
@@ -245,6 +275,7 @@ export class Controller {
       url,
       headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
       body: utf8Encode(formEncode(fields)),
+      maxBodyBytes: this.maxBodyBytes,
     });
     try {
       const answer = await Promise.race([exchange, timeout]);
@@ -270,7 +301,7 @@ export class Controller {
       }
       return values[1]!;
     } catch (error) {
-      this.host.log(`Failed To Get Cnic: ${describe(error)}`);
+      this.host.log(`Failed To Get Cnic: ${clipForLog(describe(error))}`);
       return '';
     }
   }

@@ -11,6 +11,7 @@ import type { Page } from 'playwright-core';
 
 import { endlessBody, gzipBomb, type Sent } from '../src/testing/hostile_bodies';
 import { startServer, type TestServer } from '../src/testing/loopback';
+import { CNIC, container, page } from '../src/testing/result_pages';
 import { newPhonePage, startHarness, VIEWPORTS, type Harness } from './harness';
 
 let harness: Harness;
@@ -19,15 +20,12 @@ let sent: Sent | undefined;
 
 const LONG_BODY = `<p>ALI RAZA 3520212345671 HOUSE 1 STREET 2, LAHORE</p>`.repeat(20_000);
 
-const CNIC = '3520212345671';
-const RECORD = `<div class="resultcontainer">${['ALI RAZA', CNIC, 'ACTIVE', '3001234567', 'LAHORE']
-  .map((value) => `<p class="details">${value}</p>`)
-  .join('')}</div>`;
+const RECORD = container('ALI RAZA', CNIC, 'ACTIVE', '3001234567', 'LAHORE');
 
 const ANSWERS: Record<string, (res: http.ServerResponse) => Sent | undefined> = {
   valid: (res) => {
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-    res.end(`<!doctype html><html><body>${RECORD}</body></html>`);
+    res.end(page(RECORD));
     return undefined;
   },
   endless: endlessBody,

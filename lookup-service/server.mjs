@@ -33,6 +33,7 @@ import { staticFiles } from './static_files.mjs';
  * @property {number} [headersTimeoutMs] a request's head must arrive within this; default 10 s
  * @property {number} [requestTimeoutMs] a whole request must arrive within this; default 30 s
  * @property {number} [idleTimeoutMs] a connection without traffic this long is dropped; default 60 s
+ * @property {number} [maxConnections] open connections at most; default 256
  */
 
 /**
@@ -240,6 +241,7 @@ export async function startLookupService(options = {}) {
     headersTimeoutMs = 10_000,
     requestTimeoutMs = 30_000,
     idleTimeoutMs = 60_000,
+    maxConnections = 256,
   } = options;
   if (!isLoopback(host)) throw new RangeError(`host must be a loopback address, got ${host}`);
   if (!Number.isFinite(delayMs) || delayMs < 0) {
@@ -367,7 +369,9 @@ export async function startLookupService(options = {}) {
     },
   );
   // Sockets idle this long (a client that stops reading, or stops sending) are dropped.
-  server.setTimeout(Math.max(idleTimeoutMs, delayMs + idleTimeoutMs));
+  server.setTimeout(delayMs + idleTimeoutMs);
+  // Past this many open connections new ones are closed at once: open sockets are what a flood costs.
+  server.maxConnections = maxConnections;
   server.on('clientError', (error, socket) => {
     const code = /** @type {{ code?: string }} */ (error).code ?? '';
     const open = inFlight.get(socket);

@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { request, type IncomingHttpHeaders } from 'node:http';
-import { connect } from 'node:net';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
@@ -458,6 +458,30 @@ describe('requests an outsider sends', () => {
     // Far below what an unbounded read would take before the request time limit.
     expect(answer.written).toBeLessThan(64 * 1024 * 1024);
     await expectUp(service);
+  });
+
+  it('closes connections past its limit at once and serves again when they end', async () => {
+    const small = await startLookupService({ port: 0, log: () => {}, maxConnections: 3 });
+    const open = (): Promise<Socket> =>
+      new Promise((resolve, reject) => {
+        const socket = connect(small.port, '127.0.0.1', () => resolve(socket));
+        socket.on('error', reject);
+      });
+    try {
+      const held = await Promise.all([open(), open(), open()]);
+      const extra = await open();
+      const closed = await new Promise((resolve) => {
+        extra.once('close', () => resolve(true));
+        extra.on('error', () => {});
+        extra.write(`GET / HTTP/1.1\r\n${HOST}\r\n`);
+      });
+      expect(closed).toBe(true);
+      for (const socket of held) socket.destroy();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      await expectUp(small);
+    } finally {
+      await small.close();
+    }
   });
 
   describe('with short time limits', () => {

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
 
@@ -58,6 +58,9 @@ describe('web exports', () => {
     });
     assert.equal(mtimes(one), before);
 
+    // What an export stopped midway leaves beside its output.
+    const leftover = path.join(base, '.one.staging-1');
+    mkdirSync(path.join(leftover, 'assets'), { recursive: true });
     const cutoff = '2001-02-03T04:05:06';
     const changed = await exportWebBuild({
       port: portOne,
@@ -67,6 +70,7 @@ describe('web exports', () => {
     });
     assert.deepEqual(changed, { reused: false });
     assert.ok(bundleText(one).includes(cutoff));
+    assert.ok(!existsSync(leftover));
     assert.ok(bundleText(one).includes(ciphertext(portOne)));
   });
 

@@ -133,6 +133,23 @@ export function sourcesHash(root = ROOT, outDir?: string): string {
   });
 }
 
+/** Staging and old directories of exports into `outDir` that were stopped midway; call holding its lock. */
+function removeLeftovers(outDir: string) {
+  const parent = path.dirname(outDir);
+  const prefix = `.${path.basename(outDir)}.`;
+  let names: string[];
+  try {
+    names = readdirSync(parent);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    if (name.startsWith(prefix) && /\.(staging|old)-\d+$/.test(name)) {
+      rmSync(path.join(parent, name), { recursive: true, force: true });
+    }
+  }
+}
+
 function runExpo(args: string[], env: Record<string, string>, quiet: boolean | undefined) {
   const expo = path.join(ROOT, 'node_modules', '.bin', 'expo');
   return new Promise<void>((resolve, reject) => {
@@ -185,7 +202,7 @@ export async function exportWebBuild({
             path.join(path.dirname(outDir), `.${path.basename(outDir)}.${what}-${process.pid}`);
           const staging = sibling('staging');
           const old = sibling('old');
-          rmSync(staging, { recursive: true, force: true });
+          removeLeftovers(outDir);
           rmSync(stampFile, { force: true });
           try {
             // Metro keeps its cache under the temporary directory.

@@ -1,6 +1,7 @@
 /** Runs every benchmark and prints its figures, measured in this one run. */
 import { runDecodeBench, type Row } from './decode_bench';
 import { runTransportBench } from './transport_bench';
+import { runStaticServingBench } from './static_bench';
 import {
   runBundleSizeBench,
   runHistoryRenderBench,
@@ -52,6 +53,10 @@ const BENCHES: (Bench | FigureBench)[] = [
     maxRatio: 1.5,
     group: 'web',
     run: runHistoryRenderBench,
+  },
+  {
+    title: 'Lookup service sending a 1.2 MB script over loopback',
+    run: runStaticServingBench,
   },
   {
     title: 'Web JS bundle gzip size (Node zlib level 9), beside a bare Expo app',

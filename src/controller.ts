@@ -214,8 +214,8 @@ export class Controller {
   }
 
   /** Appends each record's number unless `allNumbers` holds it already. */
-  populateAllNumbers(): void {
-    for (const record of this.records) {
+  populateAllNumbers(records: readonly Model[] = this.records): void {
+    for (const record of records) {
       if (record.number !== undefined && !this.allNumbers.includes(record.number)) {
         this.allNumbers.push(record.number);
       }

@@ -14,11 +14,22 @@ import { adNetwork, initializeAds } from './platform/ads';
 import { AdOverlayHost } from './platform/ads_overlay';
 import { buildSettings, installBuildSettings, parseBuildSettings } from './platform/build_settings';
 import { SplashScreen } from './splash';
+import { colors } from './theme';
 import { UpdatePage } from './update_screen';
 
 const screens: readonly AppScreen[] = [
-  { name: 'SplashScreen', component: SplashScreen, options: { headerShown: false } },
-  { name: 'UpdatePage', component: UpdatePage, options: { headerShown: false } },
+  {
+    name: 'SplashScreen',
+    component: SplashScreen,
+    options: { headerShown: false },
+    statusBar: { style: 'light', color: colors.splash },
+  },
+  {
+    name: 'UpdatePage',
+    component: UpdatePage,
+    options: { headerShown: false },
+    statusBar: { style: 'light', color: colors.indigo },
+  },
   { name: 'MyHomePage', component: MyHomePage, options: homePageOptions },
   { name: 'NumbersListPage', component: NumbersListPage, options: numbersListPageOptions },
 ];

@@ -151,6 +151,28 @@ describe('NumbersListPage', () => {
     );
   });
 
+  it.each([
+    ['with its numbers shown', true],
+    ['before its numbers are loaded', false],
+  ])(
+    'keeps its own lookup %s when a later lookup finds the page on top',
+    async (_, loadedFirst) => {
+      const first = new Model('ALI RAZA', '3520212345671', 'ACTIVE', '3001111111', 'LAHORE');
+      const later = new Model('SARA KHAN', '4210198765432', 'ACTIVE', '3009999999', 'KARACHI');
+      openWith([first]);
+      if (loadedFirst) await userEvent.press(screen.getByTestId('load-all-numbers'));
+
+      openWith([later]);
+      if (!loadedFirst) await userEvent.press(screen.getByTestId('load-all-numbers'));
+
+      const card = within(screen.getByTestId('record-card'));
+      expect(card.getByText('ALI RAZA')).toBeOnTheScreen();
+      expect(card.getByText('lahore')).toBeOnTheScreen();
+      expect(screen.queryByText('SARA KHAN')).toBeNull();
+      expect(shownNumbers()).toEqual(['3001111111']);
+    },
+  );
+
   it('says so plainly when opened without records', () => {
     openWith([]);
     expect(screen.getByText('No records to show')).toBeOnTheScreen();

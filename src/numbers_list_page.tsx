@@ -33,6 +33,9 @@ async function copyNumber(number: string): Promise<void> {
 /** The result of a lookup: the first record's card and, on request, every registered number. */
 export const NumbersListPage = observer(function NumbersListPage() {
   const [controller] = useState(() => find(Controller));
+  // The page shows the lookup it was opened for: a later lookup whose push is
+  // skipped (this page is on top) changes `records` but not this page.
+  const [records] = useState(() => controller.records.slice());
   const [adPlacementId, setAdPlacementId] = useState('');
   const { height } = useWindowDimensions();
 
@@ -49,13 +52,13 @@ export const NumbersListPage = observer(function NumbersListPage() {
 
   const onLoadAll = () => {
     showAd(adNetwork, adPlacementId, log);
-    controller.populateAllNumbers();
+    controller.populateAllNumbers(records);
     runInAction(() => {
       controller.showAllNumbers = true;
     });
   };
 
-  const record = controller.records[0];
+  const record = records[0];
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
       {record === undefined ? (

@@ -3,8 +3,9 @@ import {
   createNativeStackNavigator,
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
-import { useEffect, useRef, type ComponentType } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { setStatusBarStyle } from 'expo-status-bar';
+import { useCallback, useEffect, useRef, type ComponentType } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { appTheme } from '../theme';
@@ -22,6 +23,28 @@ export interface AppScreen {
   name: PageName;
   component: ComponentType;
   options?: NativeStackNavigationOptions;
+  /** Status bar over a page without app bar; a page with one takes the app bar's. */
+  statusBar?: PageStatusBar;
+}
+
+export interface PageStatusBar {
+  style: 'light' | 'dark';
+  color: string;
+}
+
+const appBarStatusBar: PageStatusBar = { style: 'dark', color: appTheme.colors.card };
+
+/** Sets the status bar, and on web the browser's theme colour, for the page that is up. */
+function followStatusBar({ style, color }: PageStatusBar): void {
+  setStatusBarStyle(style);
+  if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+  let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+  if (meta === null) {
+    meta = document.createElement('meta');
+    meta.name = 'theme-color';
+    document.head.appendChild(meta);
+  }
+  meta.content = color;
 }
 
 export interface AppShellProps {
@@ -45,6 +68,19 @@ export function AppShell({ title, initialBinding, initialRouteName, screens }: A
   // Added after the container's own handler, so it runs first.
   useEffect(() => installBackHandler(), []);
 
+  const screensRef = useRef(screens);
+  screensRef.current = screens;
+  const onStateChange = useCallback(() => {
+    const name = navigationRef.getCurrentRoute()?.name;
+    const page = screensRef.current.find((screen) => screen.name === name);
+    if (page === undefined) return;
+    followStatusBar(
+      page.options?.headerShown === false
+        ? (page.statusBar ?? appBarStatusBar)
+        : appBarStatusBar,
+    );
+  }, []);
+
   return (
     <SafeAreaProvider>
       <View style={styles.root}>
@@ -52,6 +88,8 @@ export function AppShell({ title, initialBinding, initialRouteName, screens }: A
           ref={navigationRef}
           theme={appTheme}
           documentTitle={{ formatter: () => title }}
+          onReady={onStateChange}
+          onStateChange={onStateChange}
         >
           <Stack.Navigator initialRouteName={initialRouteName}>
             {screens.map(({ name, component, options }) => (

@@ -96,7 +96,8 @@ describe('the app root', () => {
 describe('the app bars', () => {
   const headerOf = (title: string) =>
     screen.UNSAFE_root.find(
-      (node) => node.type === 'RNSScreenStackHeaderConfig' && node.props.title === title,
+      (node: { type: unknown; props: { title?: string } }) =>
+        node.type === 'RNSScreenStackHeaderConfig' && node.props.title === title,
     ).props;
 
   it('are green with black titles and dark status bar content on both pages', async () => {

@@ -75,9 +75,7 @@ export function AppShell({ title, initialBinding, initialRouteName, screens }: A
     const page = screensRef.current.find((screen) => screen.name === name);
     if (page === undefined) return;
     followStatusBar(
-      page.options?.headerShown === false
-        ? (page.statusBar ?? appBarStatusBar)
-        : appBarStatusBar,
+      page.options?.headerShown === false ? (page.statusBar ?? appBarStatusBar) : appBarStatusBar,
     );
   }, []);
 

@@ -5,7 +5,14 @@ import { after, before, describe, it } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { sampleInputs } from '../lookup-service/records.mjs';
-import { ARTIFACTS, newPhonePage, screenshotPath, startHarness, type Harness } from './harness';
+import {
+  ARTIFACTS,
+  newPhonePage,
+  screenshotPath,
+  startHarness,
+  VIEWPORTS,
+  type Harness,
+} from './harness';
 
 let harness: Harness;
 let samples: ReturnType<typeof sampleInputs>;
@@ -221,4 +228,54 @@ describe('the icon font', () => {
       }
     });
   });
+});
+
+describe('the look of the pages', () => {
+  /** What is painted at the title's row near the bar's left edge, and the title's own colour. */
+  const appBar = (page: Page, title: string) =>
+    text(page, title)
+      .first()
+      .evaluate((node) => {
+        const row = node.getBoundingClientRect();
+        const painted = document
+          .elementsFromPoint(4, row.top + row.height / 2)
+          .map((at) => getComputedStyle(at).backgroundColor)
+          .find((paint) => paint !== 'rgba(0, 0, 0, 0)' && paint !== 'transparent');
+        return { background: painted ?? 'none', color: getComputedStyle(node).color };
+      });
+  const themeColor = (page: Page) =>
+    page.evaluate(() =>
+      document.querySelector('meta[name="theme-color"]')?.getAttribute('content'),
+    );
+
+  for (const viewport of VIEWPORTS) {
+    it(`has green app bars with black titles and cut card corners at ${viewport.width}×${viewport.height}`, async () => {
+      const { context, page } = await newPhonePage(harness, viewport);
+      try {
+        await page.goto(harness.url);
+        await reachHome(page);
+        const green = { background: 'rgb(76, 175, 80)', color: 'rgb(0, 0, 0)' };
+        assert.deepEqual(await appBar(page, 'Quorvia'), green);
+        assert.equal(await themeColor(page), '#4CAF50');
+        await page.screenshot({ path: screenshotPath(`look-home-${viewport.width}`) });
+
+        await fetchFor(page, samples.identityWithSeveral);
+        await numbersTitle(page).waitFor();
+        assert.deepEqual(await appBar(page, 'All Registered Numbers'), green);
+        await page.getByTestId('load-all-numbers').click();
+        await dismissAd(page);
+        const records = harness.registry().byIdentity.get(samples.identityWithSeveral)!.records;
+        const last = page.getByTestId(`number-${records.at(-1)!.number}`);
+        await last.waitFor();
+        for (const card of [last, page.getByTestId('value-Name')]) {
+          assert.equal((await card.locator('polygon').count()) > 0, true);
+          assert.equal(await card.evaluate((node) => getComputedStyle(node).borderRadius), '0px');
+        }
+        await page.screenshot({ path: screenshotPath(`look-numbers-${viewport.width}`) });
+        await last.screenshot({ path: screenshotPath(`look-number-card-${viewport.width}`) });
+      } finally {
+        await context.close();
+      }
+    });
+  }
 });

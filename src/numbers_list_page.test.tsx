@@ -1,4 +1,4 @@
-import { act, screen, userEvent, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, userEvent, within } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import { runInAction } from 'mobx';
 
@@ -172,6 +172,22 @@ describe('NumbersListPage', () => {
       expect(shownNumbers()).toEqual(['3001111111']);
     },
   );
+
+  it('cuts the corners of the value cards and the number cards', async () => {
+    openWith([record('3001234567')]);
+    await userEvent.press(screen.getByTestId('load-all-numbers'));
+
+    for (const card of ['value-Name', 'value-CNIC', 'value-Address', 'number-3001234567']) {
+      fireEvent(screen.getByTestId(card), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 40 } },
+      });
+      const shape = within(screen.getByTestId(card)).getByTestId('bevelled-shape', {
+        includeHiddenElements: true,
+      });
+      expect(shape.props.width).toBe(300);
+      expect(screen.getByTestId(card)).not.toHaveStyle({ borderRadius: expect.anything() });
+    }
+  });
 
   it('says so plainly when opened without records', () => {
     openWith([]);

@@ -12,6 +12,7 @@ import { showToast } from './framework/toast';
 import type { Model } from './model';
 import { adNetwork, loadRewardedAd, showAd } from './platform/ads';
 import { colors } from './theme';
+import { BevelledCard } from './widgets/bevelled_card';
 import { IconButton } from './widgets/icons';
 
 export { angles } from './angles';
@@ -113,7 +114,7 @@ function NumberCard({ number }: { number: string }) {
     copyNumber(number).catch((error: unknown) => log(`Copy failed: ${String(error)}`));
   };
   return (
-    <View testID={`number-${number}`} style={styles.numberCard}>
+    <BevelledCard testID={`number-${number}`} color={colors.lime} style={styles.numberCard}>
       <Text style={styles.number}>{number}</Text>
       <IconButton
         testID={`copy-${number}`}
@@ -122,7 +123,7 @@ function NumberCard({ number }: { number: string }) {
         label={`Copy ${number}`}
         onPress={onCopy}
       />
-    </View>
+    </BevelledCard>
   );
 }
 
@@ -151,9 +152,9 @@ export function SingleItemView({ label, value }: SingleItemViewProps) {
   return (
     <View style={styles.single}>
       <Text style={styles.singleLabel}>{label}</Text>
-      <View style={styles.valueCard}>
+      <BevelledCard testID={`value-${label}`} color={colors.white} raised style={styles.valueCard}>
         <Text style={styles.value}>{value}</Text>
-      </View>
+      </BevelledCard>
     </View>
   );
 }
@@ -194,13 +195,6 @@ const styles = StyleSheet.create({
     maxWidth: '100%',
     paddingHorizontal: 12,
     paddingVertical: 8,
-    borderRadius: 8,
-    backgroundColor: colors.white,
-    elevation: 2,
-    shadowColor: colors.black,
-    shadowOpacity: 0.2,
-    shadowRadius: 2,
-    shadowOffset: { width: 0, height: 1 },
   },
   value: {
     color: colors.black,
@@ -230,8 +224,6 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     paddingLeft: 16,
-    borderRadius: 8,
-    backgroundColor: colors.lime,
   },
   number: {
     flex: 1,

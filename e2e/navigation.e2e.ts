@@ -45,8 +45,11 @@ async function withApp(run: (opened: Opened) => Promise<void>, address = harness
 
 const text = (page: Page, value: string) => page.getByText(value, { exact: true });
 const pathname = (page: Page) => new URL(page.url()).pathname;
-const back = (page: Page) => page.evaluate(() => history.back());
-const forward = (page: Page) => page.evaluate(() => history.forward());
+// The browser's own Back and Forward (a history traversal, as the toolbar buttons do).
+const back = (page: Page) => page.goBack({ waitUntil: 'commit', timeout: 5_000 });
+const forward = (page: Page) => page.goForward({ waitUntil: 'commit', timeout: 5_000 });
+// A stuck step fails its test instead of holding up the run.
+const LIMIT = { timeout: 90_000 };
 
 async function reachHome(page: Page): Promise<void> {
   await text(page, 'Last Searched Numbers').waitFor({ timeout: 15_000 });
@@ -84,7 +87,7 @@ async function onNumbersPage(page: Page): Promise<boolean> {
 }
 
 describe("the browser's Back and the address", () => {
-  it('names the page that is up, and Back closes the page above the home page', async () => {
+  it('names the page that is up, and Back closes the page above the home page', LIMIT, async () => {
     await withApp(async ({ page, errors }) => {
       await reachHome(page);
       assert.equal(pathname(page), '/');
@@ -112,7 +115,7 @@ describe("the browser's Back and the address", () => {
     });
   });
 
-  it('closes a showing snack bar first, then the top dialog, then the page', async () => {
+  it('closes a showing snack bar first, then the top dialog, then the page', LIMIT, async () => {
     await withApp(async ({ page, context }) => {
       await reachHome(page);
       // A failed lookup leaves its snack bar up; the next lookup opens the page under it.
@@ -154,7 +157,7 @@ describe("the browser's Back and the address", () => {
     });
   });
 
-  it('leaves the app from the home page when nothing is open', async () => {
+  it('leaves the app from the home page when nothing is open', LIMIT, async () => {
     const { context, page } = await newPhonePage(harness, { width: 360, height: 800 });
     try {
       await page.goto('about:blank#before');
@@ -171,7 +174,7 @@ describe("the browser's Back and the address", () => {
   });
 
   for (const address of ['numbers', 'update', 'nowhere/at/all?x=1']) {
-    it(`starts at the splash screen at /${address} and goes to the home page`, async () => {
+    it(`starts at the splash screen at /${address} and goes to the home page`, LIMIT, async () => {
       await withApp(async ({ page }) => {
         await text(page, 'Powered By Brellix').waitFor();
         assert.equal(pathname(page), '/');
@@ -182,26 +185,51 @@ describe("the browser's Back and the address", () => {
     });
   }
 
-  it('starts at the splash screen when reloaded on the numbers page, and Back then opens no page', async () => {
-    await withApp(async ({ page }) => {
-      await reachHome(page);
-      await openNumbersPage(page);
-      await page.reload();
-      await text(page, 'Powered By Brellix').waitFor();
-      await reachHome(page);
-      assert.equal(await onNumbersPage(page), false);
-      assert.equal(pathname(page), '/');
+  it(
+    'names the update page past the cut-off, and a reload there passes the gate again',
+    LIMIT,
+    async () => {
+      const { context, page } = await newPhonePage(harness, { width: 360, height: 800 });
+      try {
+        await page.clock.install({ time: new Date('2100-01-02T00:00:00') });
+        await page.goto(harness.url);
+        await text(page, 'New Updates Available').waitFor({ timeout: 15_000 });
+        assert.equal(pathname(page), '/update');
+        await page.reload();
+        await text(page, 'Powered By Brellix').waitFor();
+        assert.equal(pathname(page), '/');
+        await text(page, 'New Updates Available').waitFor({ timeout: 15_000 });
+        assert.equal(await text(page, 'Last Searched Numbers').count(), 0);
+      } finally {
+        await context.close();
+      }
+    },
+  );
 
-      await back(page);
-      await settle(page);
-      await reachHome(page);
-      assert.equal(await onNumbersPage(page), false);
-    });
-  });
+  it(
+    'starts at the splash screen when reloaded on the numbers page, and Back then opens no page',
+    LIMIT,
+    async () => {
+      await withApp(async ({ page }) => {
+        await reachHome(page);
+        await openNumbersPage(page);
+        await page.reload();
+        await text(page, 'Powered By Brellix').waitFor();
+        await reachHome(page);
+        assert.equal(await onNumbersPage(page), false);
+        assert.equal(pathname(page), '/');
+
+        await back(page);
+        await settle(page);
+        await reachHome(page);
+        assert.equal(await onNumbersPage(page), false);
+      });
+    },
+  );
 });
 
 describe('the icon font', () => {
-  it('is in before the home page shows, so icons draw with the server gone', async () => {
+  it('is in before the home page shows, so icons draw with the server gone', LIMIT, async () => {
     await withApp(async ({ page, errors }) => {
       await reachHome(page);
       await harness.stopService();
@@ -249,33 +277,37 @@ describe('the look of the pages', () => {
     );
 
   for (const viewport of VIEWPORTS) {
-    it(`has green app bars with black titles and cut card corners at ${viewport.width}×${viewport.height}`, async () => {
-      const { context, page } = await newPhonePage(harness, viewport);
-      try {
-        await page.goto(harness.url);
-        await reachHome(page);
-        const green = { background: 'rgb(76, 175, 80)', color: 'rgb(0, 0, 0)' };
-        assert.deepEqual(await appBar(page, 'Quorvia'), green);
-        assert.equal(await themeColor(page), '#4CAF50');
-        await page.screenshot({ path: screenshotPath(`look-home-${viewport.width}`) });
+    it(
+      `has green app bars with black titles and cut card corners at ${viewport.width}×${viewport.height}`,
+      LIMIT,
+      async () => {
+        const { context, page } = await newPhonePage(harness, viewport);
+        try {
+          await page.goto(harness.url);
+          await reachHome(page);
+          const green = { background: 'rgb(76, 175, 80)', color: 'rgb(0, 0, 0)' };
+          assert.deepEqual(await appBar(page, 'Quorvia'), green);
+          assert.equal(await themeColor(page), '#4CAF50');
+          await page.screenshot({ path: screenshotPath(`look-home-${viewport.width}`) });
 
-        await fetchFor(page, samples.identityWithSeveral);
-        await numbersTitle(page).waitFor();
-        assert.deepEqual(await appBar(page, 'All Registered Numbers'), green);
-        await page.getByTestId('load-all-numbers').click();
-        await dismissAd(page);
-        const records = harness.registry().byIdentity.get(samples.identityWithSeveral)!.records;
-        const last = page.getByTestId(`number-${records.at(-1)!.number}`);
-        await last.waitFor();
-        for (const card of [last, page.getByTestId('value-Name')]) {
-          assert.equal((await card.locator('polygon').count()) > 0, true);
-          assert.equal(await card.evaluate((node) => getComputedStyle(node).borderRadius), '0px');
+          await fetchFor(page, samples.identityWithSeveral);
+          await numbersTitle(page).waitFor();
+          assert.deepEqual(await appBar(page, 'All Registered Numbers'), green);
+          await page.getByTestId('load-all-numbers').click();
+          await dismissAd(page);
+          const records = harness.registry().byIdentity.get(samples.identityWithSeveral)!.records;
+          const last = page.getByTestId(`number-${records.at(-1)!.number}`);
+          await last.waitFor();
+          for (const card of [last, page.getByTestId('value-Name')]) {
+            assert.equal((await card.locator('polygon').count()) > 0, true);
+            assert.equal(await card.evaluate((node) => getComputedStyle(node).borderRadius), '0px');
+          }
+          await page.screenshot({ path: screenshotPath(`look-numbers-${viewport.width}`) });
+          await last.screenshot({ path: screenshotPath(`look-number-card-${viewport.width}`) });
+        } finally {
+          await context.close();
         }
-        await page.screenshot({ path: screenshotPath(`look-numbers-${viewport.width}`) });
-        await last.screenshot({ path: screenshotPath(`look-number-card-${viewport.width}`) });
-      } finally {
-        await context.close();
-      }
-    });
+      },
+    );
   }
 });

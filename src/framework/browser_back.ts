@@ -63,7 +63,7 @@ function install(win: Window, hooks: BrowserBackHooks): () => void {
   let top = 1;
   let expected: Expected | undefined;
 
-  const expect = (target: number, ours: boolean) => {
+  const expectTraversal = (target: number, ours: boolean) => {
     if (expected) clearTimeout(expected.timer);
     const timer = setTimeout(() => {
       if (expected?.timer === timer) expected = undefined;
@@ -72,7 +72,7 @@ function install(win: Window, hooks: BrowserBackHooks): () => void {
   };
   const ourGo = (delta: number) => {
     if (delta === 0) return;
-    expect(current + delta, true);
+    expectTraversal(current + delta, true);
     original.go.call(history, delta);
   };
 
@@ -96,12 +96,12 @@ function install(win: Window, hooks: BrowserBackHooks): () => void {
     replace({ ...state, [SEQ]: current }, url);
   };
   history.go = function go(delta?: number) {
-    if (delta) expect(current + delta, false);
+    if (delta) expectTraversal(current + delta, false);
     original.go.call(history, delta);
   };
 
   const leave = () => {
-    expect(-1, true);
+    expectTraversal(-1, true);
     original.back.call(history);
     // Nothing lies before the floor (a fresh tab): stay on the app's own entry.
     setTimeout(() => {

@@ -299,8 +299,11 @@ describe('the look of the pages', () => {
           const last = page.getByTestId(`number-${records.at(-1)!.number}`);
           await last.waitFor();
           for (const card of [last, page.getByTestId('value-Name')]) {
-            assert.equal((await card.locator('polygon').count()) > 0, true);
             assert.equal(await card.evaluate((node) => getComputedStyle(node).borderRadius), '0px');
+            const shape = await card
+              .getByTestId('bevelled-shape')
+              .evaluate((node) => getComputedStyle(node).clipPath);
+            assert.match(shape, /^polygon\(/);
           }
           await page.screenshot({ path: screenshotPath(`look-numbers-${viewport.width}`) });
           await last.screenshot({ path: screenshotPath(`look-number-card-${viewport.width}`) });

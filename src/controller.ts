@@ -232,8 +232,8 @@ export class Controller {
   }
 
   /** Appends each record's number unless `allNumbers` holds it already. */
-  populateAllNumbers(): void {
-    for (const record of this.records) {
+  populateAllNumbers(records: readonly Model[] = this.records): void {
+    for (const record of records) {
       if (record.number !== undefined && !this.allNumbers.includes(record.number)) {
         this.allNumbers.push(record.number);
       }
@@ -241,8 +241,8 @@ export class Controller {
   }
 
   /** The "Load All Registered Numbers" press: fills `allNumbers`, then shows the list. */
-  loadAllNumbers(): void {
-    this.populateAllNumbers();
+  loadAllNumbers(records: readonly Model[] = this.records): void {
+    this.populateAllNumbers(records);
     this.showAllNumbers = true;
   }
 

@@ -1,9 +1,11 @@
 import { act, render, screen } from '@testing-library/react-native';
 import * as ScreenOrientation from 'expo-screen-orientation';
+import { setStatusBarStyle } from 'expo-status-bar';
 
 import { loadRawSettings } from '../config/load_settings';
 import { Controller } from './controller';
 import * as locator from './framework/locator';
+import { push } from './framework/navigation';
 import { resetAppState, stackNames } from './testing/test_shell';
 import { lockPortrait, main, MyApp, Root } from './main';
 import { NetworkManagerController } from './network_controller';
@@ -17,6 +19,11 @@ import { RecordingAdNetwork } from './testing/ads';
 jest.mock('expo-constants', () => ({
   __esModule: true,
   default: { expoConfig: { extra: { settings: mockSettings() } } },
+}));
+
+jest.mock('expo-status-bar', () => ({
+  ...jest.requireActual('expo-status-bar'),
+  setStatusBarStyle: jest.fn(),
 }));
 
 function mockSettings() {
@@ -86,6 +93,36 @@ describe('the app root', () => {
       jest.runOnlyPendingTimers();
     });
     find.mockRestore();
+  });
+});
+
+describe('the app bars', () => {
+  const headerOf = (title: string) =>
+    screen.UNSAFE_root.find(
+      (node: { type: unknown; props: { title?: string } }) =>
+        node.type === 'RNSScreenStackHeaderConfig' && node.props.title === title,
+    ).props;
+
+  it('are green with black titles and dark status bar content on both pages', async () => {
+    jest.useFakeTimers();
+    installSettings({ QUORVIA_UPDATE_CUTOFF: '2099-12-31T23:59:59.999999' });
+    render(<MyApp />);
+    await act(async () => {
+      jest.advanceTimersByTime(SPLASH_MS);
+    });
+    act(() => push('NumbersListPage'));
+
+    for (const title of ['Quorvia', 'All Registered Numbers']) {
+      expect(headerOf(title)).toMatchObject({
+        backgroundColor: '#4CAF50',
+        titleColor: '#000000',
+        color: '#000000',
+      });
+    }
+    expect(jest.mocked(setStatusBarStyle).mock.calls.at(-1)).toEqual(['dark']);
+    await act(async () => {
+      jest.runOnlyPendingTimers();
+    });
   });
 });
 

@@ -7,7 +7,9 @@ import { Platform } from 'react-native';
 
 import { AppIntialBindings } from './app_bindings';
 import { AppShell, type AppScreen } from './framework/app_shell';
+import { installBrowserBack } from './framework/browser_back';
 import { devLog } from './framework/log';
+import { canGoBack, closeOverlay } from './framework/navigation';
 import { MyHomePage, homePageOptions } from './home';
 import { HttpOverrides, MyHttpOverrides } from './myhttpoverrides';
 import { NumbersListPage, numbersListPageOptions } from './numbers_list_page';
@@ -15,14 +17,32 @@ import { adNetwork, initializeAds, setAdNetwork } from './platform/ads';
 import { buildSettings, installBuildSettings, parseBuildSettings } from './platform/build_settings';
 import { StandInAdNetwork } from './platform/stand_in_ads';
 import { SplashScreen } from './splash';
+import { colors } from './theme';
 import { UpdatePage } from './update_screen';
 import { AdOverlayHost } from './widgets/ads_overlay';
 
 const screens: readonly AppScreen[] = [
-  { name: 'SplashScreen', component: SplashScreen, options: { headerShown: false } },
-  { name: 'UpdatePage', component: UpdatePage, options: { headerShown: false } },
-  { name: 'MyHomePage', component: MyHomePage, options: homePageOptions },
-  { name: 'NumbersListPage', component: NumbersListPage, options: numbersListPageOptions },
+  {
+    name: 'SplashScreen',
+    component: SplashScreen,
+    options: { headerShown: false },
+    path: '',
+    statusBar: { style: 'light', color: colors.splash },
+  },
+  {
+    name: 'UpdatePage',
+    component: UpdatePage,
+    options: { headerShown: false },
+    path: 'update',
+    statusBar: { style: 'light', color: colors.indigo },
+  },
+  { name: 'MyHomePage', component: MyHomePage, options: homePageOptions, path: '' },
+  {
+    name: 'NumbersListPage',
+    component: NumbersListPage,
+    options: numbersListPageOptions,
+    path: 'numbers',
+  },
 ];
 
 /** The app root. */
@@ -81,6 +101,8 @@ export function main(): void {
   initializeAds(adNetwork, buildSettings().adGameId, devLog.log);
   if (Platform.OS === 'web' && typeof document !== 'undefined') {
     document.documentElement.lang = 'en-US';
+    // Before the navigation container takes the history over.
+    installBrowserBack({ closeOverlay, canGoBack });
   }
   started = lockPortrait();
   // The root is registered at once (native platforms expect it when the

@@ -11,6 +11,7 @@ import { showToast } from './framework/toast';
 import type { Model } from './model';
 import { usePageAd } from './page_ad';
 import { colors } from './theme';
+import { BevelledCard } from './widgets/bevelled_card';
 import { IconButton } from './widgets/icons';
 
 export { angles } from './angles';
@@ -32,6 +33,9 @@ async function copyNumber(number: string): Promise<void> {
 export const NumbersListPage = observer(function NumbersListPage() {
   const [controller] = useState(() => find(Controller));
   const showPageAd = usePageAd();
+  // The page shows the lookup it was opened for: a later lookup whose push is
+  // skipped (this page is on top) changes `records` but not this page.
+  const [records] = useState(() => controller.records.slice());
   const { height } = useWindowDimensions();
 
   useEffect(() => {
@@ -40,10 +44,10 @@ export const NumbersListPage = observer(function NumbersListPage() {
 
   const onLoadAll = () => {
     showPageAd();
-    controller.loadAllNumbers();
+    controller.loadAllNumbers(records);
   };
 
-  const record = controller.records[0];
+  const record = records[0];
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
       {record === undefined ? (
@@ -98,7 +102,7 @@ function NumberCard({ number }: { number: string }) {
     copyNumber(number).catch((error: unknown) => log(`Copy failed: ${String(error)}`));
   };
   return (
-    <View testID={`number-${number}`} style={styles.numberCard}>
+    <BevelledCard testID={`number-${number}`} color={colors.lime} style={styles.numberCard}>
       <Text style={styles.number}>{number}</Text>
       <IconButton
         testID={`copy-${number}`}
@@ -107,7 +111,7 @@ function NumberCard({ number }: { number: string }) {
         label={`Copy ${number}`}
         onPress={onCopy}
       />
-    </View>
+    </BevelledCard>
   );
 }
 
@@ -136,9 +140,9 @@ export function SingleItemView({ label, value }: SingleItemViewProps) {
   return (
     <View style={styles.single}>
       <Text style={styles.singleLabel}>{label}</Text>
-      <View style={styles.valueCard}>
+      <BevelledCard testID={`value-${label}`} color={colors.white} raised style={styles.valueCard}>
         <Text style={styles.value}>{value}</Text>
-      </View>
+      </BevelledCard>
     </View>
   );
 }
@@ -179,13 +183,6 @@ const styles = StyleSheet.create({
     maxWidth: '100%',
     paddingHorizontal: 12,
     paddingVertical: 8,
-    borderRadius: 8,
-    backgroundColor: colors.white,
-    elevation: 2,
-    shadowColor: colors.black,
-    shadowOpacity: 0.2,
-    shadowRadius: 2,
-    shadowOffset: { width: 0, height: 1 },
   },
   value: {
     color: colors.black,
@@ -215,8 +212,6 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     paddingLeft: 16,
-    borderRadius: 8,
-    backgroundColor: colors.lime,
   },
   number: {
     flex: 1,

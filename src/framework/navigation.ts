@@ -33,11 +33,20 @@ export function replaceAll(name: PageName): void {
   navigationRef.reset({ index: 0, routes: [{ name }] });
 }
 
+/** Closes the showing snack bar, else the top dialog; true when it closed one. */
+export function closeOverlay(): boolean {
+  return snackbars.closeCurrent() || dialogs.closeTop();
+}
+
+/** Whether a page lies below the top page. */
+export function canGoBack(): boolean {
+  return navigationRef.isReady() && navigationRef.canGoBack();
+}
+
 /** Closes the showing snack bar, else the top dialog, else the top page; true when it closed one. */
 export function backStep(): boolean {
-  if (snackbars.closeCurrent()) return true;
-  if (dialogs.closeTop()) return true;
-  if (navigationRef.isReady() && navigationRef.canGoBack()) {
+  if (closeOverlay()) return true;
+  if (canGoBack()) {
     navigationRef.goBack();
     return true;
   }

@@ -1,10 +1,9 @@
 /** Runs every benchmark and prints its figures, measured in this one run. */
 import { runDecodeBench, type Row } from './decode_bench';
+import { HISTORY_LOADS, runHistoryRenderBench } from './history_bench';
 import {
   runBundleSizeBench,
-  runHistoryRenderBench,
   runLookupOverheadBench,
-  HISTORY_LOADS,
   stopWebBenches,
   type Figures,
 } from './web_bench';
@@ -41,10 +40,7 @@ const BENCHES: (Bench | FigureBench)[] = [
     run: runLookupOverheadBench,
   },
   {
-    title: `Home page first render in Chromium (stored history entries; median of ${HISTORY_LOADS} loads each)`,
-    baseline: '10 entries ms',
-    measured: 'entries ms',
-    maxRatio: 1.5,
+    title: `Home page first render in Chromium with a long stored history (median of ${HISTORY_LOADS} loads each), and its oldest entry reached`,
     group: 'web',
     run: runHistoryRenderBench,
   },

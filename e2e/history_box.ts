@@ -51,7 +51,10 @@ export async function wheelHistoryBox(page: Page, step: number, maxNotches = 400
       after = await scrollState(list);
     }
     const atEdge = step > 0 ? after.top >= after.end - 1 : after.top <= 0;
-    if (atEdge) return notch;
+    if (!atEdge) continue;
+    // A list still arriving grows under the wheel; stop only once it has stopped growing.
+    await page.waitForTimeout(250);
+    if ((await scrollState(list)).end === after.end) return notch;
   }
   throw new Error(`the history box did not reach its edge in ${maxNotches} notches of ${step}px`);
 }

@@ -115,7 +115,7 @@ export class Controller {
   showAllNumbers = false;
   readonly allNumbers: string[] = [];
   isLoading = false;
-  readonly history = observable.array<string>();
+  readonly history = observable.array<string>([], { deep: false });
   readonly inputController = new TextEditingController();
   readonly failedSnackbar: SnackbarSpec = Object.freeze({
     title: 'Failed To Get Data',
@@ -242,8 +242,8 @@ export class Controller {
 
   /** Adds entries read from the store after those in `history`. */
   appendStoredHistory(entries: readonly string[]): void {
-    // One replace, not push(...entries): a spread of that many arguments overflows past ~125,000.
-    this.history.replace(this.history.concat(entries));
+    // Not push(...entries): a spread of that many arguments overflows past ~125,000.
+    this.history.spliceWithArray(this.history.length, 0, entries.slice());
   }
 
   /** Removes `entry` from `history`, and keeps a load still running from bringing it back. */

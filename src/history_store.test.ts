@@ -8,6 +8,7 @@ import {
   HistoryStore,
   MemoryKeyValueStore,
   UNREADABLE_HISTORY_KEY,
+  type HistoryStoreOptions,
 } from './history_store';
 import type { HttpClientFactory } from './myhttpoverrides';
 import { installBuildSettings } from './platform/build_settings';
@@ -57,13 +58,13 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 beforeAll(() => installBuildSettings(loadBuildSettings({})));
 
-function setUp(stored?: string, store = new DeviceStore()) {
+function setUp(stored?: string, store = new DeviceStore(), options?: HistoryStoreOptions) {
   if (stored !== undefined) store.data.set(HISTORY_KEY, stored);
   const logs: string[] = [];
   const controller = new Controller({
     host: recordingHost(),
     http: offline,
-    historyStore: new HistoryStore(store, (line) => logs.push(line)),
+    historyStore: new HistoryStore(store, (line) => logs.push(line), options),
   });
   /** As the page's fetch press: the lookup is started, then the list stored. */
   const lookUp = (input: string) => {
@@ -121,6 +122,21 @@ describe('loading the history', () => {
     await Promise.all([loading, ...writes]);
     expect(controller.history).toEqual(['03002222222']);
     expect(store.stored()).toEqual(['03002222222']);
+  });
+
+  it('adds a long list in two parts: the first at once, the rest on a later task', async () => {
+    let releaseRest!: () => void;
+    const rest = new Promise<void>((resolve) => (releaseRest = resolve));
+    const { controller } = setUp('["a","b","c","d"]', new DeviceStore(), {
+      firstPart: 2,
+      nextTask: () => rest,
+    });
+    const loading = controller.loadHistory();
+    await settle();
+    expect(controller.history).toEqual(['a', 'b']);
+    releaseRest();
+    await loading;
+    expect(controller.history).toEqual(['a', 'b', 'c', 'd']);
   });
 
   it('loads and writes back a list of 200,000 entries', async () => {
@@ -249,6 +265,9 @@ describe('a stored list that cannot be used', () => {
   });
 });
 
+// Stored lists longer than this arrive in two parts.
+const FIRST_PART = 3;
+
 // Mobile numbers the runs pick from, so that lookups, deletes and the stored list meet often.
 const POOL = Array.from({ length: 8 }, (_, i) => `0300000000${i}`);
 
@@ -291,12 +310,10 @@ function storedEntries(raw: string | undefined): string[] | undefined {
   }
 }
 
-/** What the user sees: a plain list, with the stored entries arriving once, after some of their actions. */
+/** What the user sees: a plain list, to which the stored entries arrive in order, in parts, between their actions. */
 class HistoryModel {
   shown: string[] = [];
   private readonly deleted = new Set<string>();
-
-  constructor(private readonly stored: readonly string[]) {}
 
   lookUp(entry: string) {
     if (!this.shown.includes(entry)) this.shown.unshift(entry);
@@ -307,8 +324,8 @@ class HistoryModel {
     this.deleted.add(entry);
   }
 
-  arrive() {
-    for (const entry of this.stored) {
+  arrive(part: readonly string[]) {
+    for (const entry of part) {
       if (!this.shown.includes(entry) && !this.deleted.has(entry)) this.shown.push(entry);
     }
   }
@@ -359,20 +376,28 @@ describe('the history against a plain list', () => {
         fc.array(mostlyNot, { maxLength: 40 }),
         async (s, stored, ops, failRead, refusals) => {
           const device = new ScheduledStore(s, failRead, refusals);
-          const { controller, lookUp, remove } = setUp(stored, device);
+          const { controller, lookUp, remove } = setUp(stored, device, {
+            firstPart: FIRST_PART,
+            nextTask: () => s.schedule(Promise.resolve(), 'next part'),
+          });
           const entries = storedEntries(stored);
-          const model = new HistoryModel(entries ?? []);
-          let arrived = false;
+          const parts =
+            entries === undefined
+              ? []
+              : entries.length > FIRST_PART
+                ? [entries.slice(0, FIRST_PART), entries.slice(FIRST_PART)]
+                : [entries];
+          const model = new HistoryModel();
+          let arrived = 0;
           const append = controller.appendStoredHistory;
           controller.appendStoredHistory = (fresh) => {
-            arrived = true;
-            model.arrive();
+            model.arrive(parts[arrived++]!);
             append(fresh);
           };
           const wrongWrites: string[] = [];
           const setItem = device.setItem.bind(device);
           device.setItem = (key, value) => {
-            const early = !device.readDone || (entries !== undefined && !arrived);
+            const early = !device.readDone || arrived < parts.length;
             const current = JSON.stringify(controller.history.slice());
             if (key === HISTORY_KEY && (early || value !== current)) {
               wrongWrites.push(

@@ -1,8 +1,9 @@
 /**
  * The search history on the device: a list of texts under "listKey", newest
  * first, written whole. The stored list is read once per run, whoever asks
- * first, and every write waits for that read, so no write can replace entries
- * that were not loaded yet. Entries removed while the read runs stay removed.
+ * first, and every write waits for that load, so no write can replace entries
+ * that were not loaded yet. A long list is added in two parts, the first
+ * hundred at once. Entries removed while the load runs stay removed.
  * A stored value that is not a list of texts is kept under a second key before
  * anything is written over it; when the stored list could not be read at all
  * (or not be kept, or not be added to the list), nothing is written over it for
@@ -54,15 +55,24 @@ export function storedEntriesToAppend(
   stored: readonly string[],
   removed: ReadonlySet<string>,
 ): string[] {
-  const seen = new Set(present);
-  const fresh: string[] = [];
-  for (const entry of stored) {
-    if (seen.has(entry) || removed.has(entry)) continue;
-    seen.add(entry);
-    fresh.push(entry);
-  }
-  return fresh;
+  const fresh = new Set(stored);
+  for (const entry of present) fresh.delete(entry);
+  for (const entry of removed) fresh.delete(entry);
+  return Array.from(fresh);
 }
+
+export interface HistoryStoreOptions {
+  /**
+   * How many stored entries are added at once before the rest; the rest
+   * follows on a later task, so the first rows show without waiting for a long
+   * list to be merged in.
+   */
+  firstPart?: number;
+  /** Resolves on a later task; tests hand in their own. */
+  nextTask?: () => Promise<void>;
+}
+
+const laterTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 export class HistoryStore {
   private list: HistoryList | undefined;
@@ -72,10 +82,17 @@ export class HistoryStore {
   private writes: Promise<void> = Promise.resolve();
   private writable = true;
 
+  private readonly firstPart: number;
+  private readonly nextTask: () => Promise<void>;
+
   constructor(
     private readonly store: KeyValueStore = new MemoryKeyValueStore(),
     private readonly log: (line: string) => void = () => {},
-  ) {}
+    { firstPart = 100, nextTask = laterTask }: HistoryStoreOptions = {},
+  ) {
+    this.firstPart = firstPart;
+    this.nextTask = nextTask;
+  }
 
   /** Gives the store the list it loads into and writes; once. */
   attach(list: HistoryList): void {
@@ -143,7 +160,7 @@ export class HistoryStore {
       }
       this.log(`list length:${stored.length}`);
       try {
-        list.append(storedEntriesToAppend(list.entries(), stored, this.removedDuringLoad));
+        await this.appendInParts(list, stored);
       } catch (error) {
         this.keepAsStored(
           `Could not add the stored search history, so it is left as stored`,
@@ -156,6 +173,18 @@ export class HistoryStore {
       this.loadDone = true;
       this.removedDuringLoad.clear();
     }
+  }
+
+  private async appendInParts(list: HistoryList, stored: readonly string[]): Promise<void> {
+    const add = (part: readonly string[]) =>
+      list.append(storedEntriesToAppend(list.entries(), part, this.removedDuringLoad));
+    if (stored.length <= this.firstPart) {
+      add(stored);
+      return;
+    }
+    add(stored.slice(0, this.firstPart));
+    await this.nextTask();
+    add(stored.slice(this.firstPart));
   }
 
   private keepAsStored(why: string, error: unknown): void {

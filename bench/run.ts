@@ -2,11 +2,10 @@
 import { runDecodeBench, type Row } from './decode_bench';
 import { runTransportBench } from './transport_bench';
 import { runStaticServingBench } from './static_bench';
+import { HISTORY_LOADS, runHistoryRenderBench } from './history_bench';
 import {
   runBundleSizeBench,
-  runHistoryRenderBench,
   runLookupOverheadBench,
-  HISTORY_LOADS,
   stopWebBenches,
   type Figures,
 } from './web_bench';
@@ -47,10 +46,7 @@ const BENCHES: (Bench | FigureBench)[] = [
     run: runLookupOverheadBench,
   },
   {
-    title: `Home page first render in Chromium (stored history entries; median of ${HISTORY_LOADS} loads each)`,
-    baseline: '10 entries ms',
-    measured: 'entries ms',
-    maxRatio: 1.5,
+    title: `Home page first render in Chromium with a long stored history (median of ${HISTORY_LOADS} loads each), and its oldest entry reached`,
     group: 'web',
     run: runHistoryRenderBench,
   },

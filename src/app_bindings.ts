@@ -1,9 +1,12 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
 import { Controller, type ControllerHost } from './controller';
 import { dialogs } from './framework/dialog_stack';
 import { lazyPut } from './framework/locator';
 import { devLog } from './framework/log';
 import { backStep, push } from './framework/navigation';
 import { snackbars } from './framework/snackbar_queue';
+import { HistoryStore } from './history_store';
 import { NetworkManagerController, type NetworkManagerHost } from './network_controller';
 import { netInfoConnectivity } from './platform/connectivity';
 
@@ -36,7 +39,15 @@ export const networkManagerHost: NetworkManagerHost = {
 /** The start-up registrations: both controllers are made on their first look-up. */
 export const AppIntialBindings = {
   dependencies(): void {
-    lazyPut(Controller, () => new Controller({ host: controllerHost }), { recreatable: true });
+    lazyPut(
+      Controller,
+      () =>
+        new Controller({
+          host: controllerHost,
+          historyStore: new HistoryStore(AsyncStorage, (line) => controllerHost.log(line)),
+        }),
+      { recreatable: true },
+    );
     lazyPut(
       NetworkManagerController,
       () =>

@@ -3,9 +3,10 @@
  * It imports nothing from React Native; what it needs of the screens reaches
  * it through `ControllerHost`.
  */
-import { makeAutoObservable, runInAction } from 'mobx';
+import { makeAutoObservable, observable, runInAction } from 'mobx';
 
 import { angles } from './angles';
+import { HistoryStore } from './history_store';
 import { Model } from './model';
 import { HttpOverrides, type HttpClientFactory } from './myhttpoverrides';
 import { buildSettings } from './platform/build_settings';
@@ -33,6 +34,8 @@ export interface ControllerOptions {
   timeLimitMs?: number;
   /** The most body bytes an answer may bring; tests lower it. */
   maxBodyBytes?: number;
+  /** Keeps `history` across runs; by default only in memory. */
+  historyStore?: HistoryStore;
 }
 
 export const QUERY_TIME_LIMIT_MS = 10_000;
@@ -122,7 +125,7 @@ export class Controller {
   showAllNumbers = false;
   readonly allNumbers: string[] = [];
   isLoading = false;
-  readonly history: string[] = [];
+  readonly history = observable.array<string>([], { deep: false });
   readonly inputController = new TextEditingController();
   readonly failedSnackbar: SnackbarContent = Object.freeze({
     title: 'Failed To Get Data',
@@ -140,24 +143,33 @@ export class Controller {
   private readonly http: HttpClientFactory | undefined;
   private readonly timeLimitMs: number;
   private readonly maxBodyBytes: number;
+  private readonly historyStore: HistoryStore;
 
   constructor({
     host,
     http,
     timeLimitMs = QUERY_TIME_LIMIT_MS,
     maxBodyBytes = MAX_BODY_BYTES,
+    historyStore = new HistoryStore(),
   }: ControllerOptions) {
     this.host = host;
     this.http = http;
     this.timeLimitMs = timeLimitMs;
     this.maxBodyBytes = maxBodyBytes;
-    makeAutoObservable<Controller, 'host' | 'http' | 'timeLimitMs' | 'maxBodyBytes' | 'lookup'>(
+    this.historyStore = historyStore;
+    makeAutoObservable<
+      Controller,
+      'host' | 'http' | 'timeLimitMs' | 'maxBodyBytes' | 'historyStore' | 'lookup'
+    >(
       this,
       {
         host: false,
         http: false,
         timeLimitMs: false,
         maxBodyBytes: false,
+        historyStore: false,
+        loadHistory: false,
+        storeHistory: false,
         failedSnackbar: false,
         slowNetworkSnackbar: false,
         inputController: false,
@@ -167,6 +179,10 @@ export class Controller {
       },
       { autoBind: true },
     );
+    historyStore.attach({
+      entries: () => this.history.slice(),
+      append: (entries) => this.appendStoredHistory(entries),
+    });
   }
 
   onInputChange(text: string): void {
@@ -229,6 +245,30 @@ export class Controller {
       return;
     }
     this.host.showSnackbar(this.failedSnackbar);
+  }
+
+  /** Reads the stored history (once per run) and adds its entries after those in `history`. */
+  loadHistory(): Promise<readonly string[] | undefined> {
+    return this.historyStore.load();
+  }
+
+  /** Writes `history` whole, once the stored list has been read and earlier writes are done. */
+  storeHistory(): Promise<void> {
+    return this.historyStore.write();
+  }
+
+  /** Adds entries read from the store after those in `history`. */
+  appendStoredHistory(entries: readonly string[]): void {
+    // Not push(...entries): a spread of that many arguments overflows past ~125,000.
+    this.history.spliceWithArray(this.history.length, 0, entries.slice());
+  }
+
+  /** Removes `entry` from `history`, and keeps a load still running from bringing it back. */
+  deleteHistoryEntry(entry: string): void {
+    const index = this.history.indexOf(entry);
+    if (index < 0) return;
+    this.history.splice(index, 1);
+    this.historyStore.removed(entry);
   }
 
   /** Appends each record's number unless `allNumbers` holds it already. */

@@ -10,7 +10,7 @@ import { find } from './framework/locator';
 import { devLog } from './framework/log';
 import { renderShell, resetAppState, stackNames, testPagesWith } from './testing/test_shell';
 import { HISTORY_KEY } from './history_store';
-import { MyHomePage, homePageOptions } from './home';
+import { MyHomePage, historyRowHeight, homePageOptions } from './home';
 import { NumbersListPage, numbersListPageOptions } from './numbers_list_page';
 import { setAdNetwork, type AdNetwork } from './platform/ads';
 import { RecordingAdNetwork } from './testing/ads';
@@ -160,6 +160,37 @@ describe('the history', () => {
     await waitFor(() =>
       expect(storedWrites()).toEqual([['03001111111', '03003333333'], ['03003333333'], []]),
     );
+  });
+});
+
+describe('the history box', () => {
+  it('builds rows as they scroll into view, down to the oldest of 40, which can be deleted', async () => {
+    const stored = Array.from({ length: 40 }, (_, i) => `03${String(100_000_000 + i)}`);
+    await renderHome(stored);
+    const list = screen.getByTestId('history-list');
+    const box = { width: 360, height: 400 };
+    const contentHeight = stored.length * historyRowHeight(1);
+    expect(historyCards().length).toBeLessThan(stored.length);
+
+    fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, ...box } } });
+    fireEvent(list, 'contentSizeChange', box.width, contentHeight);
+    // Half a box at a time, as a finger would, so each step depends on the rows the last one built.
+    for (let y = 0; y <= contentHeight - box.height; y += box.height / 2) {
+      fireEvent.scroll(list, {
+        nativeEvent: {
+          contentOffset: { x: 0, y },
+          contentSize: { width: box.width, height: contentHeight },
+          layoutMeasurement: box,
+          zoomScale: 1,
+        },
+      });
+      await act(() => new Promise((resolve) => setTimeout(resolve, 60)));
+    }
+
+    expect(await screen.findByTestId(`history-item-${stored[39]}`)).toBeOnTheScreen();
+    await userEvent.press(screen.getByRole('button', { name: `Delete ${stored[39]}` }));
+    await waitFor(() => expect(storedWrites()).toEqual([stored.slice(0, 39)]));
+    expect(historyCards()).not.toContain(stored[39]);
   });
 });
 

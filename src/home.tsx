@@ -1,6 +1,4 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import {
   memo,
@@ -26,7 +24,6 @@ import { Controller } from './controller';
 import { find } from './framework/locator';
 import { devLog } from './framework/log';
 import { showToast } from './framework/toast';
-import { HistoryStore } from './history_store';
 import { NetworkManagerController } from './network_controller';
 import { usePageAd } from './page_ad';
 import { buildSettings, type BuildSettings } from './platform/build_settings';
@@ -55,39 +52,24 @@ function openDeveloperPage(): void {
   Utils.openUrl(developerPageUrl(buildSettings())).catch((error: unknown) => log(String(error)));
 }
 
-/** Adds the stored entries after those already shown; a lookup pressed during the load may have put one in first. */
-function appendStored(history: string[], stored: readonly string[]): void {
-  const seen = new Set(history);
-  const fresh: string[] = [];
-  for (const entry of stored) {
-    if (seen.has(entry)) continue;
-    seen.add(entry);
-    fresh.push(entry);
-  }
-  history.push(...fresh);
-}
-
 /** The working screen: search field, fetch button, search history and "Try other apps". */
 export function MyHomePage() {
   const [controller] = useState(() => find(Controller));
   const [networkController] = useState(() => find(NetworkManagerController));
-  const [historyStore] = useState(() => new HistoryStore(AsyncStorage, log));
   const showPageAd = usePageAd({ reloadOnResume: true });
   const started = useRef(false);
 
+  const getStringList = useCallback(() => controller.loadHistory(), [controller]);
+  const storeStringList = useCallback(() => controller.storeHistory(), [controller]);
+
   useEffect(() => {
-    // Development builds run effects twice; the history load and the monitor start once per page state.
+    // Development builds run effects twice; the monitor starts once per page state (the history
+    // loads once per run whoever asks).
+    void getStringList();
     if (started.current) return;
     started.current = true;
-    void historyStore.getStringList((stored) =>
-      runInAction(() => appendStored(controller.history, stored)),
-    );
     networkController.start();
-  }, [controller, networkController, historyStore]);
-
-  const storeHistory = useCallback(() => {
-    void historyStore.storeStringList(() => controller.history.slice());
-  }, [controller, historyStore]);
+  }, [networkController, getStringList]);
 
   const onFetchPressed = useCallback(() => {
     if (!controller.inputValid) {
@@ -96,8 +78,8 @@ export function MyHomePage() {
     }
     showPageAd();
     void controller.onFetch();
-    storeHistory();
-  }, [controller, showPageAd, storeHistory]);
+    void storeStringList();
+  }, [controller, showPageAd, storeStringList]);
 
   const onSelect = useCallback(
     (entry: string) => {
@@ -109,13 +91,10 @@ export function MyHomePage() {
 
   const onDelete = useCallback(
     (entry: string) => {
-      runInAction(() => {
-        const index = controller.history.indexOf(entry);
-        if (index >= 0) controller.history.splice(index, 1);
-      });
-      storeHistory();
+      controller.deleteHistoryEntry(entry);
+      void storeStringList();
     },
-    [controller, storeHistory],
+    [controller, storeStringList],
   );
 
   return (
@@ -207,11 +186,17 @@ const HistoryBox = observer(function HistoryBox({
   onSelect,
   onDelete,
 }: HistoryBoxProps) {
-  const { height } = useWindowDimensions();
+  const { height, fontScale } = useWindowDimensions();
+  const boxHeight = height / 2;
+  const rowHeight = historyRowHeight(fontScale);
+  const getItemLayout = useCallback(
+    (_: unknown, index: number) => ({ length: rowHeight, offset: rowHeight * index, index }),
+    [rowHeight],
+  );
   // A plain copy: the list compares its data by identity, and reading every entry here subscribes to each.
   const entries = controller.history.slice();
   return (
-    <View testID="history-box" style={[styles.historyBox, { height: height / 2 }]}>
+    <View testID="history-box" style={[styles.historyBox, { height: boxHeight }]}>
       {entries.length === 0 ? (
         <View style={styles.empty}>
           <Text style={styles.noHistory}>No History</Text>
@@ -219,15 +204,22 @@ const HistoryBox = observer(function HistoryBox({
       ) : (
         <OwnScroller>
           <FlatList
+            testID="history-list"
             style={styles.historyList}
             data={entries}
             keyExtractor={(entry) => entry}
             renderItem={({ item }) => (
-              <HistoryCard entry={item} onSelect={onSelect} onDelete={onDelete} />
+              <HistoryCard
+                entry={item}
+                height={rowHeight - 2 * CARD_MARGIN}
+                onSelect={onSelect}
+                onDelete={onDelete}
+              />
             )}
-            initialNumToRender={10}
+            getItemLayout={getItemLayout}
+            initialNumToRender={Math.ceil(boxHeight / rowHeight) + 1}
             maxToRenderPerBatch={10}
-            windowSize={3}
+            windowSize={5}
             nestedScrollEnabled
             keyboardShouldPersistTaps="handled"
           />
@@ -237,15 +229,29 @@ const HistoryBox = observer(function HistoryBox({
   );
 });
 
+const CARD_MARGIN = 4;
+const ENTRY_LINE_HEIGHT = 24;
+
+/** One height for every history row, so the list places any row without measuring those before it. */
+export function historyRowHeight(fontScale: number): number {
+  return Math.max(56, Math.ceil(ENTRY_LINE_HEIGHT * fontScale) + 16) + 2 * CARD_MARGIN;
+}
+
 interface HistoryCardProps {
   entry: string;
+  height: number;
   onSelect(entry: string): void;
   onDelete(entry: string): void;
 }
 
-const HistoryCard = memo(function HistoryCard({ entry, onSelect, onDelete }: HistoryCardProps) {
+const HistoryCard = memo(function HistoryCard({
+  entry,
+  height,
+  onSelect,
+  onDelete,
+}: HistoryCardProps) {
   return (
-    <View style={styles.card}>
+    <View style={[styles.card, { height }]}>
       <Pressable
         testID={`history-item-${entry}`}
         role="button"
@@ -255,7 +261,9 @@ const HistoryCard = memo(function HistoryCard({ entry, onSelect, onDelete }: His
         style={styles.cardMain}
       >
         <AppIcon name="person" size={24} color={colors.indigo} />
-        <Text style={styles.entry}>{entry}</Text>
+        <Text numberOfLines={1} style={styles.entry}>
+          {entry}
+        </Text>
       </Pressable>
       <IconButton
         testID={`delete-${entry}`}
@@ -313,8 +321,8 @@ const styles = StyleSheet.create({
   card: {
     flexDirection: 'row',
     alignItems: 'center',
-    marginVertical: 4,
-    marginHorizontal: 4,
+    marginVertical: CARD_MARGIN,
+    marginHorizontal: CARD_MARGIN,
     borderRadius: 4,
     backgroundColor: colors.lime,
     elevation: 1,
@@ -324,7 +332,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 16,
-    minHeight: 56,
+    alignSelf: 'stretch',
     paddingLeft: 16,
     paddingVertical: 8,
   },
@@ -332,6 +340,7 @@ const styles = StyleSheet.create({
     flex: 1,
     color: colors.indigo,
     fontSize: 18,
+    lineHeight: ENTRY_LINE_HEIGHT,
     fontWeight: 'bold',
   },
   fab: {

@@ -18,6 +18,9 @@ export function MyBlinkingButton({ style, ...rest }: TextProps) {
         duration: BLINK_MS,
         easing: Easing.linear,
         useNativeDriver,
+        // An endless fade that counted as an interaction would hold back, for good, all work
+        // waiting for interactions to end: react-native-web's lists build their rows so.
+        isInteraction: false,
       });
     const animation = Animated.loop(Animated.sequence([fade(1), fade(0)]));
     animation.start();

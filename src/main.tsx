@@ -17,11 +17,12 @@ import { adNetwork, initializeAds, setAdNetwork } from './platform/ads';
 import { buildSettings, installBuildSettings, parseBuildSettings } from './platform/build_settings';
 import { StandInAdNetwork } from './platform/stand_in_ads';
 import { SplashScreen } from './splash';
+import type { RouteName } from './routes';
 import { colors } from './theme';
 import { UpdatePage } from './update_screen';
 import { AdOverlayHost } from './widgets/ads_overlay';
 
-const screens: readonly AppScreen[] = [
+const screens: readonly (AppScreen & { name: RouteName })[] = [
   {
     name: 'SplashScreen',
     component: SplashScreen,

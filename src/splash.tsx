@@ -3,6 +3,7 @@ import { Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native
 
 import { devLog } from './framework/log';
 import { replaceAll } from './framework/navigation';
+import type { RouteName } from './routes';
 import { buildSettings } from './platform/build_settings';
 import { checkForUpdate as isPastCutoff, nowMicros } from './platform/clock';
 import { colors } from './theme';
@@ -48,7 +49,7 @@ export function SplashScreen({ clock = nowMicros, loadFonts = loadIconFont }: Sp
     const fonts = fontsSettled(loadFonts);
     // One-shot and never cancelled: the decision is taken once per start.
     setTimeout(() => {
-      const next = checkForUpdate(clock) ? 'UpdatePage' : 'MyHomePage';
+      const next: RouteName = checkForUpdate(clock) ? 'UpdatePage' : 'MyHomePage';
       fonts.deadline();
       void fonts.settled.then(() => replaceAll(next));
     }, SPLASH_MS);

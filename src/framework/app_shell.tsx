@@ -2,6 +2,7 @@ import {
   NavigationContainer,
   type getStateFromPath,
   type LinkingOptions,
+  type ParamListBase,
 } from '@react-navigation/native';
 import {
   createNativeStackNavigator,
@@ -14,12 +15,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { appTheme } from '../theme';
 import { DialogHost } from './dialogs';
-import {
-  installBackHandler,
-  navigationRef,
-  type PageName,
-  type RootStackParamList,
-} from './navigation';
+import { installBackHandler, navigationRef, type PageName } from './navigation';
 import { SnackbarHost } from './snackbar';
 import { ToastRoot } from './toast';
 
@@ -61,14 +57,14 @@ export interface AppShellProps {
   screens: readonly AppScreen[];
 }
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
+const Stack = createNativeStackNavigator<ParamListBase>();
 
 /**
  * The address follows the page that is up; it never opens one. A start at any
  * address begins at the first screen, and an entry the container does not know
  * (one of an earlier load) keeps the pages as they are.
  */
-function webLinking(screens: readonly AppScreen[]): LinkingOptions<RootStackParamList> {
+function webLinking(screens: readonly AppScreen[]): LinkingOptions<ParamListBase> {
   const paths: Record<string, string> = {};
   for (const { name, path } of screens) paths[name] = path ?? name;
   return {

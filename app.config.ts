@@ -48,6 +48,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     output: 'single',
     name: 'Quorvia',
     shortName: 'Quorvia',
+    description: 'Look up the record and registered numbers behind a mobile or identity number.',
+    // The app bar's green; the browser's toolbar and the installed app's title bar take it.
+    themeColor: '#4CAF50',
+    backgroundColor: '#0C100E',
     favicon: './assets/icons/icon.png',
   },
   plugins: [['expo-screen-orientation', { initialOrientation: 'PORTRAIT_UP' }], withPortraitUpOnly],

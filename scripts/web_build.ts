@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import { loadBuildSettings } from '../config/load_settings';
 import { encryptToBase64 } from '../src/platform/xxtea';
+import { writeWebAppFiles } from './web_app';
 
 export const ROOT = path.resolve(__dirname, '..');
 export const DEMO_SETTINGS_FILE = path.join(ROOT, 'config', 'demo-settings.json');
@@ -45,4 +46,5 @@ export async function exportWebBuild({ port, outDir, env = {}, quiet }: WebBuild
       code === 0 ? resolve() : reject(new Error(`expo export failed with code ${code}`)),
     );
   });
+  writeWebAppFiles(ROOT, outDir);
 }

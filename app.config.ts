@@ -20,7 +20,7 @@ const withPortraitUpOnly: ConfigPlugin = (config) =>
 
 // Build values come from config/build-settings.json, overlaid by the file that
 // QUORVIA_SETTINGS_FILE names and by QUORVIA_* variables (see the README).
-export default ({ config }: ConfigContext): ExpoConfig => ({
+const appConfig = ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Quorvia',
   slug: 'quorvia',
@@ -29,7 +29,11 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   icon: './assets/icons/icon.png',
   userInterfaceStyle: 'automatic',
   backgroundColor: '#0C100E',
-  ios: { bundleIdentifier: 'com.brellix.quorvia', supportsTablet: false, requireFullScreen: true },
+  ios: {
+    bundleIdentifier: 'com.brellix.quorvia',
+    supportsTablet: false,
+    requireFullScreen: true,
+  },
   android: {
     package: 'com.brellix.quorvia',
     // Lookups need the network and the "No Internet" check its state; nothing else.
@@ -54,6 +58,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     backgroundColor: '#0C100E',
     favicon: './assets/icons/icon.png',
   },
-  plugins: [['expo-screen-orientation', { initialOrientation: 'PORTRAIT_UP' }], withPortraitUpOnly],
+  plugins: [['expo-screen-orientation', { initialOrientation: 'PORTRAIT_UP' }]],
   extra: { settings: loadRawSettings() },
 });
+
+export default (context: ConfigContext): ExpoConfig => withPortraitUpOnly(appConfig(context));

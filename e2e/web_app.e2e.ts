@@ -32,6 +32,17 @@ async function openControlled(page: Page) {
   }
 }
 
+/** Presses "Fetch Data" for `input`, closing the stand-in ad if one comes up. */
+async function lookUp(page: Page, input: string) {
+  await page.getByTestId('search-field').fill(input);
+  await page.getByTestId('fetch-button').click();
+  const close = page.getByTestId('ad-close');
+  await close.waitFor({ timeout: 1_500 }).then(
+    () => close.click(),
+    () => {},
+  );
+}
+
 const cachedUrls = (page: Page) =>
   page.evaluate(async () => {
     const urls: string[] = [];
@@ -98,13 +109,7 @@ describe('the installable web app', () => {
       try {
         await page.reload();
         await reachHome(page);
-        await page.getByTestId('search-field').fill(samples.mobile);
-        await page.getByTestId('fetch-button').click();
-        const close = page.getByTestId('ad-close');
-        await close.waitFor({ timeout: 1_500 }).then(
-          () => close.click(),
-          () => {},
-        );
+        await lookUp(page, samples.mobile);
         await page.getByText('Failed To Get Data', { exact: true }).waitFor({ timeout: 15_000 });
       } finally {
         await harness.restartService();
@@ -119,18 +124,12 @@ describe('the installable web app', () => {
     const samples = sampleInputs(harness.registry());
     try {
       await openControlled(page);
-      await page.getByTestId('search-field').fill(samples.mobile);
-      await page.getByTestId('fetch-button').click();
-      const close = page.getByTestId('ad-close');
-      await close.waitFor({ timeout: 1_500 }).then(
-        () => close.click(),
-        () => {},
-      );
+      await lookUp(page, samples.mobile);
       await page.getByText('All Registered Numbers', { exact: true }).waitFor();
       const { names, urls } = await cachedUrls(page);
       const worker = await page.request.get(new URL('/sw.js', harness.url).href);
       const precache = JSON.parse(
-        (await worker.text()).match(/^const PRECACHE = (.*);$/m)![1],
+        (await worker.text()).match(/^const PRECACHE = (.*);$/m)?.[1] ?? 'null',
       ) as string[];
       assert.equal(names.length, 1);
       const paths = urls.map((url) => new URL(url).pathname);

@@ -37,7 +37,7 @@ describe('MyBlinkingButton with reduced motion', () => {
       const calls = jest.mocked(AccessibilityInfo.addEventListener).mock.calls;
       const [event, listener] = calls.at(-1)!;
       expect(event).toBe('reduceMotionChanged');
-      return listener as (enabled: boolean) => void;
+      return listener as unknown as (enabled: boolean) => void;
     };
   }
 

@@ -9,6 +9,7 @@ import { sampleInputs } from '../lookup-service/records.mjs';
 import { ROOT } from '../scripts/web_build';
 import { ICON_SIZES, writeWebAppFiles } from '../scripts/web_app';
 import { newPhonePage, startHarness, VIEWPORTS, type Harness } from './harness';
+import { dismissAd, fetchFor, reachHome } from './screens';
 
 let harness: Harness;
 
@@ -18,9 +19,6 @@ before(async () => {
 after(async () => {
   await harness?.close();
 });
-
-const reachHome = (page: Page) =>
-  page.getByText('Last Searched Numbers', { exact: true }).waitFor({ timeout: 15_000 });
 
 /** Loads the app and waits until its service worker controls the page. */
 async function openControlled(page: Page) {
@@ -32,15 +30,9 @@ async function openControlled(page: Page) {
   }
 }
 
-/** Presses "Fetch Data" for `input`, closing the stand-in ad if one comes up. */
 async function lookUp(page: Page, input: string) {
-  await page.getByTestId('search-field').fill(input);
-  await page.getByTestId('fetch-button').click();
-  const close = page.getByTestId('ad-close');
-  await close.waitFor({ timeout: 1_500 }).then(
-    () => close.click(),
-    () => {},
-  );
+  await fetchFor(page, input);
+  await dismissAd(page, 1_500);
 }
 
 const cachedUrls = (page: Page) =>

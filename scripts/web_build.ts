@@ -15,6 +15,7 @@ import {
   withLock,
   writeStamp,
 } from './build_cache';
+import { writeWebAppFiles } from './web_app';
 
 export const ROOT = path.resolve(__dirname, '..');
 export const DEMO_SETTINGS_FILE = path.join(ROOT, 'config', 'demo-settings.json');
@@ -207,6 +208,7 @@ export async function exportWebBuild({
           try {
             // Metro keeps its cache under the temporary directory.
             await runExpo([...args, staging], { ...buildEnv, TMPDIR: cacheDir }, quiet);
+            writeWebAppFiles(ROOT, staging);
             rmSync(old, { recursive: true, force: true });
             try {
               renameSync(outDir, old);

@@ -6,9 +6,17 @@ import { colors } from '../theme';
 export const TOAST_DURATION_MS = 1000;
 const MESSAGE_TOAST = 'message';
 
+// The library draws its own 'success' toast, a focusable button, while none has
+// been shown yet; the app never shows its built-in kinds, so they draw nothing.
+const noToast = () => null;
+
 export const toastConfig: ToastConfig = {
-  [MESSAGE_TOAST]: ({ text1 }) => (
-    <View testID="toast" style={styles.toast}>
+  success: noToast,
+  error: noToast,
+  info: noToast,
+  // A hidden toast stays mounted off screen; screen readers must not read it.
+  [MESSAGE_TOAST]: ({ text1, isVisible }) => (
+    <View testID="toast" aria-hidden={!isVisible} style={styles.toast}>
       <Text style={styles.text}>{text1}</Text>
     </View>
   ),

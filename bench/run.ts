@@ -1,13 +1,8 @@
 /** Runs every benchmark and prints its figures, measured in this one run. */
 import { runDecodeBench, type Row } from './decode_bench';
-import {
-  runBundleSizeBench,
-  runHistoryRenderBench,
-  runLookupOverheadBench,
-  HISTORY_LOADS,
-  stopWebBenches,
-  type Figures,
-} from './web_bench';
+import { runBundleSizeBench } from './bundle_bench';
+import { runLookupOverheadBench } from './lookup_bench';
+import { runHistoryRenderBench, HISTORY_LOADS, stopWebBenches, type Figures } from './web_bench';
 
 interface Bench {
   title: string;

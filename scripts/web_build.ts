@@ -22,6 +22,19 @@ export function demoEndpoint(port: number): string {
   return `http://127.0.0.1:${port}/lookup`;
 }
 
+/**
+ * How every web export runs: offline, without telemetry, and with Metro's
+ * tree shaking, which drops the exports no module imports (the routers,
+ * buttons and badges the navigation packages re-export, for instance).
+ */
+export const WEB_EXPORT_ENV = {
+  EXPO_OFFLINE: '1',
+  EXPO_NO_TELEMETRY: '1',
+  CI: '1',
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+} as const;
+
 export async function exportWebBuild({ port, outDir, env = {}, quiet }: WebBuildOptions) {
   const base = { QUORVIA_SETTINGS_FILE: DEMO_SETTINGS_FILE, ...env };
   const { endpointKey } = loadBuildSettings({ ...process.env, ...base });
@@ -29,9 +42,7 @@ export async function exportWebBuild({ port, outDir, env = {}, quiet }: WebBuild
     ...process.env,
     ...base,
     QUORVIA_ENDPOINT_CIPHERTEXT: encryptToBase64(demoEndpoint(port), endpointKey),
-    EXPO_OFFLINE: '1',
-    EXPO_NO_TELEMETRY: '1',
-    CI: '1',
+    ...WEB_EXPORT_ENV,
   };
   const expo = path.join(ROOT, 'node_modules', '.bin', 'expo');
   await new Promise<void>((resolve, reject) => {

@@ -12,6 +12,7 @@ import { buildSettings } from './platform/build_settings';
 import { decodeBody } from './platform/charset';
 import { formEncode } from './platform/form';
 import { readContainer, resultContainers } from './platform/html';
+import { loadHtmlReader } from './platform/parse5_loader';
 import { utf8Decode, utf8Encode } from './platform/utf8';
 import { decryptBase64ToString } from './platform/xxtea';
 
@@ -182,6 +183,9 @@ export class Controller {
   }
 
   private async lookup(input: string): Promise<void> {
+    // On web the page reader may still be loading; it loads while the query runs.
+    const reader = loadHtmlReader();
+    reader.catch(() => {});
     const first = await this.sendQuery(input);
     if (first === undefined) throw new Error('The search text changed before the query was sent');
     if (first.statusCode === 408) {
@@ -193,6 +197,7 @@ export class Controller {
       this.host.showSnackbar(this.failedSnackbar);
       return;
     }
+    await withinTimeLimit(reader, this.timeLimitMs, 'The page reader did not load');
     const cnic = this.getCnic(first.body);
     if (cnic === '' || Ext.isRedSignal(cnic)) {
       this.host.showSnackbar(this.failedSnackbar);
@@ -302,4 +307,13 @@ function parseEndpoint(address: string): URL {
     throw new EndpointError(`The lookup endpoint must be an http or https address with a host`);
   }
   return url;
+}
+
+/** `promise`, or a rejection with `message` once `ms` have passed without it settling. */
+function withinTimeLimit<T>(promise: Promise<T>, ms: number, message: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${message} within ${ms} ms`)), ms);
+  });
+  return Promise.race([promise, limit]).finally(() => clearTimeout(timer));
 }

@@ -31,6 +31,7 @@ import { HistoryStore } from './history_store';
 import { NetworkManagerController } from './network_controller';
 import { adNetwork, loadRewardedAd, showAd, type PendingLoad } from './platform/ads';
 import { buildSettings, type BuildSettings } from './platform/build_settings';
+import { preloadHtmlReader } from './platform/parse5_loader';
 import { colors } from './theme';
 import { Utils } from './Utils';
 import { AppButton } from './widgets/app_button';
@@ -76,6 +77,9 @@ export function MyHomePage() {
   const [historyStore] = useState(() => new HistoryStore(AsyncStorage, log));
   const [adPlacementId, setAdPlacementId] = useState('');
   const started = useRef(false);
+
+  // Off the start-up path: the first lookup needs the page reader, the first render does not.
+  useEffect(preloadHtmlReader, []);
 
   useEffect(() => {
     const loads: PendingLoad[] = [];

@@ -1,5 +1,4 @@
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import * as Clipboard from 'expo-clipboard';
 import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { Fragment, useEffect, useState } from 'react';
@@ -11,6 +10,7 @@ import { devLog } from './framework/log';
 import { showToast } from './framework/toast';
 import type { Model } from './model';
 import { adNetwork, loadRewardedAd, showAd } from './platform/ads';
+import { setClipboardText } from './platform/clipboard';
 import { colors } from './theme';
 import { IconButton } from './widgets/icons';
 
@@ -26,7 +26,7 @@ const print = (line: string) => devLog.print(line);
 
 /** Puts "0" and the number on the clipboard, then says so. */
 async function copyNumber(number: string): Promise<void> {
-  await Clipboard.setStringAsync(`0${number}`);
+  await setClipboardText(`0${number}`);
   showToast('Number Copied');
 }
 

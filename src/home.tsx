@@ -26,7 +26,7 @@ import {
 import { Controller } from './controller';
 import { find } from './framework/locator';
 import { devLog } from './framework/log';
-import { showToast } from './framework/toast';
+import { preloadToasts, showToast } from './framework/toast';
 import { HistoryStore } from './history_store';
 import { NetworkManagerController } from './network_controller';
 import { adNetwork, loadRewardedAd, showAd, type PendingLoad } from './platform/ads';
@@ -78,8 +78,11 @@ export function MyHomePage() {
   const [adPlacementId, setAdPlacementId] = useState('');
   const started = useRef(false);
 
-  // Off the start-up path: the first lookup needs the page reader, the first render does not.
-  useEffect(preloadHtmlReader, []);
+  // Off the start-up path: the first lookup needs the page reader and toasts, the first render does not.
+  useEffect(() => {
+    preloadHtmlReader();
+    preloadToasts();
+  }, []);
 
   useEffect(() => {
     const loads: PendingLoad[] = [];

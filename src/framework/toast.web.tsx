@@ -1,7 +1,7 @@
 /**
  * On web the toast library is a chunk of its own: no first screen shows a
- * toast, so it loads once the first frame has been painted, and a toast asked
- * for before then shows as soon as it has loaded.
+ * toast, so it loads once the home page has rendered (`preloadToasts`), and a
+ * toast asked for before then shows as soon as it has loaded.
  */
 import { useEffect, useState } from 'react';
 
@@ -11,10 +11,15 @@ let view: ToastViewModule | undefined;
 let loading: Promise<ToastViewModule> | undefined;
 let mounted = false;
 let pending: string | undefined;
+const onLoaded = new Set<(module: ToastViewModule) => void>();
 
 function loadView(): Promise<ToastViewModule> {
   loading ??= import('./toast_view').then(
-    (loaded) => (view = loaded),
+    (loaded) => {
+      view = loaded;
+      for (const listener of onLoaded) listener(loaded);
+      return loaded;
+    },
     (error: unknown) => {
       // Forgotten, so the next toast tries again.
       loading = undefined;
@@ -22,6 +27,13 @@ function loadView(): Promise<ToastViewModule> {
     },
   );
   return loading;
+}
+
+/** Starts loading the toast library once the current frame has been painted. */
+export function preloadToasts(): void {
+  requestAnimationFrame(() => {
+    setTimeout(() => loadView().catch(() => {}), 0);
+  });
 }
 
 /** Shows a short message at the bottom of the screen. */
@@ -38,26 +50,18 @@ export function showToast(message: string): void {
 export function ToastRoot() {
   const [loaded, setLoaded] = useState(view);
   useEffect(() => {
-    if (loaded !== undefined) {
-      mounted = true;
-      if (pending !== undefined) loaded.showMessageToast(pending);
-      pending = undefined;
+    if (loaded === undefined) {
+      const listener = (module: ToastViewModule) => setLoaded(() => module);
+      onLoaded.add(listener);
       return () => {
-        mounted = false;
+        onLoaded.delete(listener);
       };
     }
-    let live = true;
-    const frame = requestAnimationFrame(() => {
-      setTimeout(() => {
-        loadView().then(
-          (module) => live && setLoaded(() => module),
-          () => {},
-        );
-      }, 0);
-    });
+    mounted = true;
+    if (pending !== undefined) loaded.showMessageToast(pending);
+    pending = undefined;
     return () => {
-      live = false;
-      cancelAnimationFrame(frame);
+      mounted = false;
     };
   }, [loaded]);
   return loaded === undefined ? null : <loaded.ToastView />;

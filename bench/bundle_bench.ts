@@ -6,6 +6,7 @@ import { promisify } from 'node:util';
 import { gzipSync } from 'node:zlib';
 
 import type { Harness } from '../e2e/harness';
+import { loadOrder, watchScriptsUntil } from '../e2e/load_order';
 import { startLookupService } from '../lookup-service/server.mjs';
 import { ROOT, WEB_EXPORT_ENV } from '../scripts/web_build';
 import { ARTIFACTS, BUILD_DIR, phonePage, webSession, type Figures } from './web_bench';
@@ -52,18 +53,13 @@ async function exportBareApp(): Promise<void> {
   }
 }
 
-/** Paths of the JS files a page has fetched by the time `text` is visible. */
+/** Paths of the JS files a page had added by the time `text` first showed. */
 async function startupScripts(harness: Harness, url: string, text: string): Promise<string[]> {
   const { context, page } = await phonePage(harness);
   try {
+    await watchScriptsUntil(page, text);
     await page.goto(url);
-    await page.getByText(text).first().waitFor({ timeout: 15_000 });
-    return await page.evaluate(() =>
-      performance
-        .getEntriesByType('resource')
-        .map((entry) => new URL(entry.name).pathname)
-        .filter((pathname) => pathname.endsWith('.js')),
-    );
+    return (await loadOrder(page)).before.filter((pathname) => pathname.endsWith('.js'));
   } finally {
     await context.close();
   }
@@ -94,7 +90,7 @@ const total = (sizes: JsSize[], key: 'raw' | 'gzip') =>
 /**
  * gzip (Node zlib, level 9, each file on its own) of the JS the home page
  * loads at start, beside that of a bare Expo app exported the same way; the
- * files each page fetched before its first screen showed count as loaded at start.
+ * scripts each page had added when its first screen showed count as loaded at start.
  */
 export async function runBundleSizeBench(): Promise<Figures> {
   const harness = await webSession();

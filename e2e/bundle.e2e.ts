@@ -6,6 +6,7 @@ import type { Page, Route } from 'playwright-core';
 
 import { sampleInputs } from '../lookup-service/records.mjs';
 import { newPhonePage, startHarness, VIEWPORTS, type Harness } from './harness';
+import { loadOrder, watchScriptsUntil } from './load_order';
 
 let harness: Harness;
 let samples: ReturnType<typeof sampleInputs>;
@@ -33,38 +34,6 @@ async function withPage(run: (page: Page) => Promise<void>): Promise<void> {
 }
 
 const text = (page: Page, value: string) => page.getByText(value, { exact: true });
-
-interface LoadOrder {
-  /** Script chunks added to the page before the home page's heading showed. */
-  beforeHome: string[];
-  /** And after. */
-  afterHome: string[];
-}
-
-// Runs in the page before its scripts: sorts every script the page adds by whether the home page had shown.
-function watchLoadOrder(heading: string): void {
-  const order: LoadOrder = { beforeHome: [], afterHome: [] };
-  (window as unknown as { __loadOrder: LoadOrder }).__loadOrder = order;
-  let home = false;
-  new MutationObserver((records) => {
-    for (const record of records) {
-      for (const node of record.addedNodes) {
-        if (node instanceof HTMLScriptElement && node.src) {
-          (home ? order.afterHome : order.beforeHome).push(new URL(node.src).pathname);
-        }
-      }
-    }
-    // Scripts added in the batch that shows the home page count as before it.
-    const found = document.evaluate(
-      `//*[text()="${heading}"]`,
-      document,
-      null,
-      XPathResult.FIRST_ORDERED_NODE_TYPE,
-      null,
-    ).singleNodeValue as Element | null;
-    home ||= found?.checkVisibility() ?? false;
-  }).observe(document, { subtree: true, childList: true, attributes: true });
-}
 
 /** Holds the requests of one chunk until `release` is called. */
 async function holdChunk(page: Page, name: string): Promise<() => void> {
@@ -103,24 +72,22 @@ describe('start-up and the chunks loaded after it', () => {
     await withPage(async (page) => {
       const requested: string[] = [];
       page.on('request', (request) => requested.push(new URL(request.url()).pathname));
-      await page.addInitScript(watchLoadOrder, HOME_HEADING);
+      await watchScriptsUntil(page, HOME_HEADING);
       await page.goto(harness.url);
-      await reachHome(page);
+      const order = await loadOrder(page);
       await page.waitForFunction(() =>
         performance
           .getEntriesByType('resource')
           .some((entry) => /\/html_parser-[0-9a-f]+\.js$/.test(entry.name)),
       );
-      const order = await page.evaluate(
-        () => (window as unknown as { __loadOrder: LoadOrder }).__loadOrder,
-      );
+      const { after: afterHome } = await loadOrder(page);
       for (const name of LATE_CHUNKS) {
         assert.ok(
-          !order.beforeHome.some((file) => chunkPattern(name).test(file)),
-          `${name} was loaded before the home page showed: ${order.beforeHome.join(', ')}`,
+          !order.before.some((file) => chunkPattern(name).test(file)),
+          `${name} was loaded before the home page showed: ${order.before.join(', ')}`,
         );
       }
-      assert.ok(order.afterHome.some((file) => chunkPattern('html_parser').test(file)));
+      assert.ok(afterHome.some((file) => chunkPattern('html_parser').test(file)));
       // The clipboard waits for its first copy.
       assert.ok(!requested.some((file) => chunkPattern('Clipboard').test(file)));
     });

@@ -1,6 +1,5 @@
 import { registerRootComponent } from 'expo';
 import Constants from 'expo-constants';
-import * as ScreenOrientation from 'expo-screen-orientation';
 import { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 
@@ -13,6 +12,7 @@ import { NumbersListPage, numbersListPageOptions } from './numbers_list_page';
 import { adNetwork, initializeAds } from './platform/ads';
 import { AdOverlayHost } from './platform/ads_overlay';
 import { buildSettings, installBuildSettings, parseBuildSettings } from './platform/build_settings';
+import { lockPortraitUp } from './platform/orientation';
 import { SplashScreen } from './splash';
 import { UpdatePage } from './update_screen';
 
@@ -44,8 +44,7 @@ export function MyApp() {
  * still starts then, and the refusal is logged.
  */
 export function lockPortrait(
-  lock: () => Promise<void> = () =>
-    ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT_UP),
+  lock: () => Promise<void> = lockPortraitUp,
   log: (line: string) => void = devLog.log,
 ): Promise<void> {
   return Promise.resolve()

@@ -8,7 +8,9 @@ import type { Registry } from '../lookup-service/records.mjs';
 import { median, phonePage, webSession, type Figures } from './web_bench';
 
 // Runs in the page: presses "Fetch Data" and resolves once the registered-numbers page shows.
-function pressAndAwaitNumbersPage(timeoutMs: number): Promise<{ ms: number; adShown: boolean }> {
+export function pressAndAwaitNumbersPage(
+  timeoutMs: number,
+): Promise<{ ms: number; adShown: boolean }> {
   return new Promise((resolve, reject) => {
     const title = () =>
       [...document.querySelectorAll('[role="heading"]')].find(
@@ -32,6 +34,8 @@ function pressAndAwaitNumbersPage(timeoutMs: number): Promise<{ ms: number; adSh
       adShown ||= adUp();
       if (!isUp()) return;
       const ms = performance.now() - start;
+      // For traces (bench/lookup_trace.ts): the window this figure measures.
+      performance.mark('lookup-page');
       observer.disconnect();
       clearTimeout(timer);
       resolve({ ms, adShown });
@@ -42,6 +46,7 @@ function pressAndAwaitNumbersPage(timeoutMs: number): Promise<{ ms: number; adSh
     }, timeoutMs);
     observer.observe(document, { subtree: true, childList: true, attributes: true });
     performance.clearResourceTimings();
+    performance.mark('lookup-press');
     start = performance.now();
     button.click();
   });
@@ -60,7 +65,26 @@ function lookupServerTimings(count: number): number[] | false {
   return timings.length >= count && timings;
 }
 
-async function closeAdIfShown(page: Page): Promise<void> {
+// Runs in the page: posts the two queries of a lookup one after the other with fetch() alone.
+async function twoBareQueries(mobile: string): Promise<number> {
+  const post = async (query: string) => {
+    const answer = await fetch('/lookup', {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
+      body: new TextEncoder().encode(`searchData=${encodeURIComponent(query)}`),
+    });
+    return new TextDecoder().decode(await answer.arrayBuffer());
+  };
+  const start = performance.now();
+  const page = await post(mobile);
+  const cnic = new DOMParser()
+    .parseFromString(page, 'text/html')
+    .querySelectorAll('.resultcontainer .details')[1]?.textContent;
+  await post(cnic ?? mobile);
+  return performance.now() - start;
+}
+
+export async function closeAdIfShown(page: Page): Promise<void> {
   const close = page.getByTestId('ad-close');
   if (await close.isVisible()) {
     await close.click();
@@ -76,7 +100,7 @@ const LOOKUP_NUMBERS = 4;
 const AD_READY_MS = 450;
 
 /** Mobile numbers of the first identities that are not block-listed, as a user types them. */
-function mobileNumbers(registry: Registry, count: number): string[] {
+export function mobileNumbers(registry: Registry, count: number): string[] {
   const blocked = new Set(registry.blockList);
   return registry.identities
     .filter((identity) => !blocked.has(identity.cnic))
@@ -101,6 +125,7 @@ export async function runLookupOverheadBench(): Promise<Figures> {
   const numbers = mobileNumbers(harness.registry(), LOOKUP_NUMBERS);
   const { context, page } = await phonePage(harness);
   const samples: LookupSample[] = [];
+  const bareFetchMs: number[] = [];
   let withAd = 0;
   try {
     await page.goto(harness.url);
@@ -136,6 +161,10 @@ export async function runLookupOverheadBench(): Promise<Figures> {
         state: 'detached',
       });
     }
+    // The same two queries sent with a bare fetch() from the idle home page: the browser's own time.
+    for (let i = 0; i < LOOKUPS; i++) {
+      bareFetchMs.push(await page.evaluate(twoBareQueries, numbers[i % numbers.length]!));
+    }
   } finally {
     await context.close();
   }
@@ -159,11 +188,13 @@ export async function runLookupOverheadBench(): Promise<Figures> {
         samples.map((s) => s.serviceMs),
       ),
       figure('app overhead ms', overhead),
+      figure('bare fetch() of both queries ms', bareFetchMs),
     ],
     lines: [
       `${samples.length} lookups over ${numbers.length} numbers after ${WARM_UP_LOOKUPS} warm-ups; ` +
         `${withAd} with an ad up not counted`,
       `median app overhead ≤ ${OVERHEAD_TARGET_MS} ms: ${within ? 'yes' : 'no'}`,
+      `median app overhead less the bare fetch() time: ${(median(overhead) - median(bareFetchMs)).toFixed(2)} ms`,
     ],
   };
 }

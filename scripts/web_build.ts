@@ -15,6 +15,8 @@ export interface WebBuildOptions {
   /** Extra QUORVIA_* variables, e.g. a cut-off in the past. */
   env?: Record<string, string>;
   quiet?: boolean;
+  /** Writes a source map beside each bundle, for traces. */
+  sourceMaps?: boolean;
 }
 
 /** The lookup endpoint the demo build talks to. */
@@ -35,7 +37,13 @@ export const WEB_EXPORT_ENV = {
   EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
 } as const;
 
-export async function exportWebBuild({ port, outDir, env = {}, quiet }: WebBuildOptions) {
+export async function exportWebBuild({
+  port,
+  outDir,
+  env = {},
+  quiet,
+  sourceMaps,
+}: WebBuildOptions) {
   const base = { QUORVIA_SETTINGS_FILE: DEMO_SETTINGS_FILE, ...env };
   const { endpointKey } = loadBuildSettings({ ...process.env, ...base });
   const buildEnv = {
@@ -46,7 +54,9 @@ export async function exportWebBuild({ port, outDir, env = {}, quiet }: WebBuild
   };
   const expo = path.join(ROOT, 'node_modules', '.bin', 'expo');
   await new Promise<void>((resolve, reject) => {
-    const child = spawn(expo, ['export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
+    const args = ['export', '--platform', 'web', '--output-dir', outDir, '--clear'];
+    if (sourceMaps) args.push('--source-maps');
+    const child = spawn(expo, args, {
       cwd: ROOT,
       env: buildEnv,
       stdio: quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit',

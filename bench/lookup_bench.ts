@@ -84,7 +84,26 @@ async function twoBareQueries(mobile: string): Promise<number> {
   return performance.now() - start;
 }
 
-export async function closeAdIfShown(page: Page): Promise<void> {
+/**
+ * From the registered-numbers page back home, with the page's ad used up
+ * (through "Load All Registered Numbers"), so the next press finds none.
+ */
+export async function spendAdAndGoBack(page: Page): Promise<void> {
+  await closeAdIfShown(page);
+  await page.waitForTimeout(AD_READY_MS);
+  await page.getByTestId('load-all-numbers').click();
+  await page
+    .getByTestId('ad-close')
+    .waitFor({ timeout: 1_000 })
+    .catch(() => {});
+  await closeAdIfShown(page);
+  await page.getByRole('link', { name: /, back$/ }).click();
+  await page.getByRole('heading', { name: 'All Registered Numbers' }).waitFor({
+    state: 'detached',
+  });
+}
+
+async function closeAdIfShown(page: Page): Promise<void> {
   const close = page.getByTestId('ad-close');
   if (await close.isVisible()) {
     await close.click();
@@ -148,18 +167,7 @@ export async function runLookupOverheadBench(): Promise<Figures> {
         if (adShown) withAd += 1;
         else samples.push({ pressToPageMs: ms, serviceMs: timings[0]! + timings[1]! });
       }
-      await closeAdIfShown(page);
-      await page.waitForTimeout(AD_READY_MS);
-      await page.getByTestId('load-all-numbers').click();
-      await page
-        .getByTestId('ad-close')
-        .waitFor({ timeout: 1_000 })
-        .catch(() => {});
-      await closeAdIfShown(page);
-      await page.getByRole('link', { name: /, back$/ }).click();
-      await page.getByRole('heading', { name: 'All Registered Numbers' }).waitFor({
-        state: 'detached',
-      });
+      await spendAdAndGoBack(page);
     }
     // The same two queries sent with a bare fetch() from the idle home page: the browser's own time.
     for (let i = 0; i < LOOKUPS; i++) {

@@ -14,7 +14,7 @@ import { SourceMapConsumer } from 'source-map-js';
 import { findChromium, freePort, newPhonePage, VIEWPORTS, type Harness } from '../e2e/harness';
 import { startLookupService } from '../lookup-service/server.mjs';
 import { exportWebBuild } from '../scripts/web_build';
-import { closeAdIfShown, mobileNumbers, pressAndAwaitNumbersPage } from './lookup_bench';
+import { mobileNumbers, pressAndAwaitNumbersPage, spendAdAndGoBack } from './lookup_bench';
 import { ARTIFACTS, median } from './web_bench';
 
 const BUILD_DIR = path.join(ARTIFACTS, 'trace-build');
@@ -183,18 +183,7 @@ async function main(): Promise<void> {
       await page.getByTestId('search-field').fill(numbers[i % numbers.length]!);
       await page.waitForTimeout(100);
       await page.evaluate(pressAndAwaitNumbersPage, 10_000);
-      await closeAdIfShown(page);
-      await page.waitForTimeout(450);
-      await page.getByTestId('load-all-numbers').click();
-      await page
-        .getByTestId('ad-close')
-        .waitFor({ timeout: 1_000 })
-        .catch(() => {});
-      await closeAdIfShown(page);
-      await page.getByRole('link', { name: /, back$/ }).click();
-      await page
-        .getByRole('heading', { name: 'All Registered Numbers' })
-        .waitFor({ state: 'detached' });
+      await spendAdAndGoBack(page);
     }
     const buffer = await browser.stopTracing();
     // Opens in Chromium's DevTools (Performance, load profile) for a closer look.

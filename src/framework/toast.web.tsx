@@ -5,6 +5,8 @@
  */
 import { useEffect, useState } from 'react';
 
+import { whenIdleAfterPaint } from '../platform/after_paint';
+
 type ToastViewModule = typeof import('./toast_view');
 
 let view: ToastViewModule | undefined;
@@ -29,11 +31,9 @@ function loadView(): Promise<ToastViewModule> {
   return loading;
 }
 
-/** Starts loading the toast library once the current frame has been painted. */
+/** Starts loading the toast library once the current frame has been painted and the page is idle. */
 export function preloadToasts(): void {
-  requestAnimationFrame(() => {
-    setTimeout(() => loadView().catch(() => {}), 0);
-  });
+  whenIdleAfterPaint(() => loadView().catch(() => {}));
 }
 
 /** Shows a short message at the bottom of the screen. */

@@ -5,6 +5,7 @@
  * render, and a lookup waits for it before it reads an answer.
  */
 import type { Parse5 } from './parse5_loader';
+import { whenIdleAfterPaint } from './after_paint';
 
 let parser: Parse5 | undefined;
 let loading: Promise<void> | undefined;
@@ -29,11 +30,9 @@ export function loadHtmlReader(
   return loading;
 }
 
-/** Starts the load once the current frame has been painted; a failure is left to the next lookup. */
+/** Starts the load once the current frame has been painted and the page is idle; a failure is left to the next lookup. */
 export function preloadHtmlReader(): void {
-  requestAnimationFrame(() => {
-    setTimeout(() => loadHtmlReader().catch(() => {}), 0);
-  });
+  whenIdleAfterPaint(() => loadHtmlReader().catch(() => {}));
 }
 
 /** parse5's functions; throws until `loadHtmlReader` has resolved. */

@@ -3,12 +3,9 @@ import { runDecodeBench, type Row } from './decode_bench';
 import { runTransportBench } from './transport_bench';
 import { runStaticServingBench } from './static_bench';
 import { HISTORY_LOADS, runHistoryRenderBench } from './history_bench';
-import {
-  runBundleSizeBench,
-  runLookupOverheadBench,
-  stopWebBenches,
-  type Figures,
-} from './web_bench';
+import { runBundleSizeBench } from './bundle_bench';
+import { runLookupOverheadBench } from './lookup_bench';
+import { stopWebBenches, type Figures } from './web_bench';
 
 interface Bench {
   title: string;

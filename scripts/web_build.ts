@@ -36,6 +36,8 @@ export interface WebBuildOptions {
   onWait?: (what: string) => void;
   /** Told when the export starts building (not when it reuses the last one). */
   onBuild?: () => void;
+  /** Writes a source map beside each bundle, for traces. */
+  sourceMaps?: boolean;
 }
 
 export interface WebBuildResult {
@@ -47,6 +49,19 @@ export interface WebBuildResult {
 export function demoEndpoint(port: number): string {
   return `http://127.0.0.1:${port}/lookup`;
 }
+
+/**
+ * How every web export runs: offline, without telemetry, and with Metro's
+ * tree shaking, which drops the exports no module imports (the routers,
+ * buttons and badges the navigation packages re-export, for instance).
+ */
+export const WEB_EXPORT_ENV = {
+  EXPO_OFFLINE: '1',
+  EXPO_NO_TELEMETRY: '1',
+  CI: '1',
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+} as const;
 
 /** The environment of an export for `port` with the demo settings overlaid by `env`. */
 export function buildEnvironment(
@@ -63,9 +78,7 @@ export function buildEnvironment(
   return {
     ...merged,
     QUORVIA_ENDPOINT_CIPHERTEXT: encryptToBase64(demoEndpoint(port), endpointKey),
-    EXPO_OFFLINE: '1',
-    EXPO_NO_TELEMETRY: '1',
-    CI: '1',
+    ...WEB_EXPORT_ENV,
   };
 }
 
@@ -179,13 +192,14 @@ export async function exportWebBuild({
   force,
   onWait,
   onBuild,
+  sourceMaps,
 }: WebBuildOptions): Promise<WebBuildResult> {
   const buildEnv = buildEnvironment(port, env);
   const key = settingsKey(buildEnv).slice(0, 20);
   const cacheDir = path.join(CACHE_BASE, `cache-${key}`);
   const outKey = hashParts([path.resolve(outDir)]).slice(0, 20);
   const stampFile = path.join(CACHE_BASE, `out-${outKey}.json`);
-  const args = ['export', '--platform', 'web', '--output-dir'];
+  const args = ['export', '--platform', 'web', ...(sourceMaps ? ['--source-maps'] : [])];
 
   return withLock(
     path.join(CACHE_BASE, `out-${outKey}.lock`),
@@ -207,7 +221,11 @@ export async function exportWebBuild({
           rmSync(stampFile, { force: true });
           try {
             // Metro keeps its cache under the temporary directory.
-            await runExpo([...args, staging], { ...buildEnv, TMPDIR: cacheDir }, quiet);
+            await runExpo(
+              [...args, '--output-dir', staging],
+              { ...buildEnv, TMPDIR: cacheDir },
+              quiet,
+            );
             writeWebAppFiles(ROOT, staging);
             rmSync(old, { recursive: true, force: true });
             try {

@@ -16,6 +16,7 @@ import { describe } from './platform/errors';
 import { formEncode } from './platform/form';
 import type { SnackbarContent } from './platform/snackbar_content';
 import { readContainer, resultContainers } from './platform/html';
+import { loadHtmlReader } from './platform/parse5_loader';
 import { utf8Decode, utf8Encode } from './platform/utf8';
 import { decryptBase64ToString } from './platform/xxtea';
 
@@ -216,6 +217,9 @@ export class Controller {
   }
 
   private async lookup(input: string): Promise<void> {
+    // On web the page reader may still be loading; it loads while the query runs.
+    const reader = loadHtmlReader();
+    reader.catch(() => {});
     const first = await this.sendQuery(input);
     if (first === undefined) throw new Error('The search text changed before the query was sent');
     if (first.statusCode === 408) {
@@ -227,6 +231,7 @@ export class Controller {
       this.host.showSnackbar(this.failedSnackbar);
       return;
     }
+    await withinTimeLimit(reader, this.timeLimitMs, 'The page reader did not load');
     const cnic = this.getCnic(first.body);
     if (cnic === '' || Ext.isRedSignal(cnic)) {
       this.host.showSnackbar(this.failedSnackbar);
@@ -366,4 +371,13 @@ function parseEndpoint(address: string): URL {
   const { url, problem } = readEndpointAddress(address);
   if (url === undefined) throw new EndpointError(`The lookup endpoint ${problem}`);
   return url;
+}
+
+/** `promise`, or a rejection with `message` once `ms` have passed without it settling. */
+function withinTimeLimit<T>(promise: Promise<T>, ms: number, message: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${message} within ${ms} ms`)), ms);
+  });
+  return Promise.race([promise, limit]).finally(() => clearTimeout(timer));
 }

@@ -23,10 +23,11 @@ import {
 import { Controller } from './controller';
 import { find } from './framework/locator';
 import { devLog } from './framework/log';
-import { showToast } from './framework/toast';
+import { preloadToasts, showToast } from './framework/toast';
 import { NetworkManagerController } from './network_controller';
 import { usePageAd } from './page_ad';
 import { buildSettings, type BuildSettings } from './platform/build_settings';
+import { preloadHtmlReader } from './platform/parse5_loader';
 import { colors } from './theme';
 import { Utils } from './Utils';
 import { AppButton } from './widgets/app_button';
@@ -61,6 +62,12 @@ export function MyHomePage() {
 
   const getStringList = useCallback(() => controller.loadHistory(), [controller]);
   const storeStringList = useCallback(() => controller.storeHistory(), [controller]);
+
+  // Off the start-up path: the first lookup needs the page reader and toasts, the first render does not.
+  useEffect(() => {
+    preloadHtmlReader();
+    preloadToasts();
+  }, []);
 
   useEffect(() => {
     // Development builds run effects twice; the monitor starts once per page state (the history

@@ -1,6 +1,5 @@
 import { registerRootComponent } from 'expo';
 import Constants from 'expo-constants';
-import * as ScreenOrientation from 'expo-screen-orientation';
 import { configure } from 'mobx';
 import { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
@@ -16,6 +15,7 @@ import { NumbersListPage, numbersListPageOptions } from './numbers_list_page';
 import { adNetwork, initializeAds, setAdNetwork } from './platform/ads';
 import { buildSettings, installBuildSettings, parseBuildSettings } from './platform/build_settings';
 import { StandInAdNetwork } from './platform/stand_in_ads';
+import { lockPortraitUp } from './platform/orientation';
 import { SplashScreen } from './splash';
 import type { RouteName } from './routes';
 import { colors } from './theme';
@@ -67,8 +67,7 @@ export function MyApp() {
  * still starts then, and the refusal is logged.
  */
 export function lockPortrait(
-  lock: () => Promise<void> = () =>
-    ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT_UP),
+  lock: () => Promise<void> = lockPortraitUp,
   log: (line: string) => void = devLog.log,
 ): Promise<void> {
   return Promise.resolve()

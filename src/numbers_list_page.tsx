@@ -1,5 +1,4 @@
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import * as Clipboard from 'expo-clipboard';
 import { observer } from 'mobx-react-lite';
 import { Fragment, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
@@ -10,6 +9,7 @@ import { devLog } from './framework/log';
 import { showToast } from './framework/toast';
 import type { Model } from './model';
 import { usePageAd } from './page_ad';
+import { setClipboardText } from './platform/clipboard';
 import { colors } from './theme';
 import { BevelledCard } from './widgets/bevelled_card';
 import { IconButton } from './widgets/icons';
@@ -25,7 +25,7 @@ const log = (line: string) => devLog.log(line);
 
 /** Puts "0" and the number on the clipboard, then says so. */
 async function copyNumber(number: string): Promise<void> {
-  await Clipboard.setStringAsync(`0${number}`);
+  await setClipboardText(`0${number}`);
   showToast('Number Copied');
 }
 

@@ -1,7 +1,8 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { showToast, TOAST_DURATION_MS, ToastRoot } from './toast';
+import { showToast, ToastRoot } from './toast';
+import { TOAST_DURATION_MS } from './toast_view';
 
 it('shows the message alone, at the bottom of the screen', () => {
   jest.useFakeTimers();

@@ -3,7 +3,9 @@
  * "details" values of each. Selection follows the DOM's
  * `getElementsByClassName`, so it does not descend into `<template>` contents.
  */
-import { parse, serializeOuter, type DefaultTreeAdapterTypes } from 'parse5';
+import type { DefaultTreeAdapterTypes } from 'parse5';
+
+import { htmlParser } from './parse5_loader';
 
 export type Document = DefaultTreeAdapterTypes.Document;
 export type Element = DefaultTreeAdapterTypes.Element;
@@ -16,7 +18,7 @@ const DETAILS_CLASS = 'details';
 
 /** Parses a whole HTML page into a document. */
 export function parseDocument(html: string): Document {
-  return parse(html);
+  return htmlParser().parse(html);
 }
 
 function classAttribute(element: Element): string | undefined {
@@ -85,7 +87,7 @@ export function selectByClass(doc: Document | Element, name: string): Element[] 
 
 /** The element's outer HTML, as parse5 serialises it. */
 export function outerHtml(element: Element): string {
-  return serializeOuter(element);
+  return htmlParser().serializeOuter(element);
 }
 
 /** The character data of every text node in `node`'s subtree, joined in document order. */

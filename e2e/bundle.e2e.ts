@@ -25,7 +25,8 @@ const LATE_CHUNKS = ['html_parser', 'toast_view', 'Clipboard'];
 const chunkPattern = (name: string) => new RegExp(`/_expo/static/js/web/${name}-[0-9a-f]+\\.js$`);
 
 async function withPage(run: (page: Page) => Promise<void>): Promise<void> {
-  const { context, page } = await newPhonePage(harness, VIEWPORTS[0]);
+  // The service worker would answer the chunk requests these tests hold back or refuse.
+  const { context, page } = await newPhonePage(harness, VIEWPORTS[0], { serviceWorkers: 'block' });
   try {
     await run(page);
   } finally {

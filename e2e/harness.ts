@@ -121,7 +121,7 @@ export const VIEWPORTS = [
 export async function newPhonePage(
   harness: Harness,
   viewport: { width: number; height: number },
-  options: Pick<BrowserContextOptions, 'reducedMotion'> = {},
+  options: Pick<BrowserContextOptions, 'reducedMotion' | 'serviceWorkers'> = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await harness.browser.newContext({
     ...options,

@@ -11,8 +11,9 @@ import { HttpOverrides, type HttpClientFactory } from './myhttpoverrides';
 import { buildSettings } from './platform/build_settings';
 import { decodeBody } from './platform/charset';
 import { formEncode } from './platform/form';
-import { readContainer, resultContainers } from './platform/html';
+import { readPage } from './platform/page_reading';
 import { utf8Decode, utf8Encode } from './platform/utf8';
+import { trimEdgeSpace } from './platform/white_space';
 import { decryptBase64ToString } from './platform/xxtea';
 
 /** A snack bar as the framework shows it. */
@@ -81,9 +82,6 @@ export class TextEditingController {
 export class EndpointError extends Error {
   override name = 'EndpointError';
 }
-
-// Unicode White_Space plus U+FEFF; JavaScript's trim() misses U+0085.
-const EDGE_SPACE = /^[\s\u0085]+|[\s\u0085]+$/g;
 
 function describe(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
@@ -164,7 +162,7 @@ export class Controller {
   async onFetch(): Promise<void> {
     if (!this.inputValid) return;
     const input = this.inputController.text;
-    const trimmed = input.replace(EDGE_SPACE, '');
+    const trimmed = trimEdgeSpace(input);
     if (!this.history.includes(trimmed)) this.history.unshift(trimmed);
     this.running += 1;
     this.isLoading = true;
@@ -262,9 +260,8 @@ export class Controller {
   /** The identity number of the page's first record, or "" (with a log line) when there is none. */
   getCnic(page: string): string {
     try {
-      const first = resultContainers(page)[0];
-      if (first === undefined) throw new Error('No result container on the page');
-      const values = readContainer(first, 2);
+      const [values] = readPage(page, { limit: 2, containers: 1 });
+      if (values === undefined) throw new Error('No result container on the page');
       if (values.length < 2) {
         throw new RangeError(`The first result container holds ${values.length} value(s)`);
       }
@@ -275,11 +272,15 @@ export class Controller {
     }
   }
 
-  /** Replaces `records` with the page's records; throws a RangeError at a container with fewer than five values. */
+  /**
+   * Replaces `records` with the page's records; throws a RangeError at a
+   * container with fewer than five values, and a ReadingBoundError where
+   * reading the page would cost more than its bound.
+   */
   async decodeData(page: string): Promise<void> {
     this.records.length = 0;
-    for (const [index, container] of resultContainers(page).entries()) {
-      const values = readContainer(container, 5);
+    let index = 0;
+    for (const values of readPage(page, { limit: 5 })) {
       if (values.length < 5) {
         throw new RangeError(
           `Result container ${index} holds ${values.length} value(s) instead of five`,
@@ -287,6 +288,7 @@ export class Controller {
       }
       const [name, cnic, status, number, address] = values;
       this.records.push(new Model(name, cnic, status, number, address));
+      index += 1;
     }
   }
 }

@@ -1,0 +1,358 @@
+import * as fc from 'fast-check';
+
+import { renderResultPage } from '../../lookup-service/page.mjs';
+import { findRecords, generateRegistry, loadBlockList } from '../../lookup-service/records.mjs';
+import {
+  CONTAINER_CLASS,
+  parseDocument,
+  readContainer,
+  readPageByReparse,
+  selectByClass,
+} from './html';
+import { ReadingBoundError, readPage, scanContainers, WorkBudget } from './page_reading';
+
+const body = (html: string) => `<!doctype html><html><body>${html}</body></html>`;
+const details = (...values: string[]) =>
+  values.map((v) => `<span class="details">${v}</span>`).join('');
+
+/** Which of the page's containers the walk reads without the second parse. */
+function fastPath(page: string): boolean[] {
+  return scanContainers(parseDocument(page), {
+    limit: 5,
+    containers: Infinity,
+    budget: new WorkBudget(Infinity),
+    checkText: true,
+  }).map((container) => container.safe);
+}
+
+const read = (page: string, limit = 5, containers?: number) => [
+  ...readPage(page, { limit, containers }),
+];
+const reference = (page: string, limit = 5, containers?: number) => [
+  ...readPageByReparse(page, { limit, containers }),
+];
+
+describe('which containers skip the second parse', () => {
+  const rc = (inner: string, tag = 'div') => `<${tag} class="resultcontainer">${inner}</${tag}>`;
+  it.each([
+    ['plain elements', rc(details('A', 'B')), [true]],
+    [
+      'a well-formed table inside',
+      rc(
+        '<table><caption>c</caption><colgroup><col></colgroup>\n<thead><tr><th>Name</th></tr></thead>' +
+          `<tbody>\n<tr><td class="details">A</td><td><b>x</b><p class="details">B</p></td></tr>\n</tbody></table>`,
+      ),
+      [true],
+    ],
+    [
+      'the container is a table',
+      rc('<tbody><tr><td class="details">A</td></tr></tbody>', 'table'),
+      [true],
+    ],
+    [
+      'a table inside a p (the second parse is in quirks mode)',
+      rc('<p>x<table></table></p>'),
+      [true],
+    ],
+    [
+      'formatting elements, links and lists',
+      rc('<b><i>x</i></b><a href="/">y</a><ul><li>1<li>2</ul>'),
+      [true],
+    ],
+    [
+      'an a inside a cell inside an a',
+      rc('<a><table><tbody><tr><td><a>x</a></td></tr></tbody></table></a>'),
+      [true],
+    ],
+    ['voids and forms', rc('<form><input name="q"><br><img src="x"><hr></form>'), [true]],
+    ['nested containers', rc(`${details('1')}${rc(details('2'))}`), [true, true]],
+    [
+      'a row',
+      '<table><tr class="resultcontainer"><td class="details">A</td></tr></table>',
+      [false],
+    ],
+    ['a cell', '<table><tr><td class="resultcontainer">A</td></tr></table>', [false]],
+    ['svg inside', rc('<svg><circle class="details"/></svg>'), [false]],
+    ['math inside', rc('<math><mi>x</mi></math>'), [false]],
+    ['a template inside', rc('<template><p class="details">A</p></template>'), [false]],
+    ['a select inside', rc('<select><option>x</select>'), [false]],
+    [
+      'raw text inside',
+      rc('<script>1<2</script><style>a{}</style><textarea>x</textarea>'),
+      [false],
+    ],
+    ['noscript inside', rc('<noscript><p class="details">A</p></noscript>'), [false]],
+    ['a pre whose text opens with a line feed', rc('<pre>\n\nA</pre>'), [false]],
+    ['a pre without one', rc('<pre>A\n</pre>'), [true]],
+    ['a CR from a character reference', rc('<p class="details">a&#13;b</p>'), [false]],
+    ['nested forms', rc('<form><div></form><form>x</form></div>'), [false]],
+    ['an a after an a in a div', rc('<a>1<div><a>2</a></div></a>'), [true]],
+    ['a li inside a li', rc('<li><span><li>x</li></span></li>'), [true]],
+    // Without a doctype a table stays inside a p, and what is fostered out of the table lands in the p.
+    [
+      'a div inside a p',
+      '<p class="resultcontainer"><table><div class="details">y</div></table>',
+      [false],
+    ],
+    [
+      'a container whose p lies above it',
+      '<p class="resultcontainer"><span class="resultcontainer"><table><hr></table>',
+      [false, true],
+    ],
+  ])('%s', (_, html, expected) => {
+    const page = html.startsWith('<p') ? html : body(html);
+    expect(fastPath(page)).toEqual(expected);
+    expect(read(page)).toEqual(reference(page));
+  });
+});
+
+describe('readPage', () => {
+  it.each([
+    [
+      'values by position, limited',
+      body(`<div class="resultcontainer">${details('1', '2', '3', '4', '5', '6')}</div>`),
+      5,
+    ],
+    ['a limit of two', body(`<div class="resultcontainer">${details('1', '2', '3')}</div>`), 2],
+    [
+      'container that is also details',
+      body('<div class="resultcontainer details">A<b class="details">B</b></div>'),
+      5,
+    ],
+    [
+      'nested details',
+      body(
+        `<div class="resultcontainer"><p class="details">a<i class="details">b<u class="details">c</u></i>d</p></div>`,
+      ),
+      5,
+    ],
+    [
+      'a class trimmed of U+0085',
+      body('<div class="resultcontainer\u0085"><b class="\ufeffdetails">A</b></div>'),
+      5,
+    ],
+  ])('%s', (_, page, limit) => {
+    expect(read(page, limit)).toEqual(reference(page, limit));
+    expect(read(page, limit, 1)).toEqual(reference(page, limit, 1));
+  });
+
+  it('reads 1,600 nested containers, each seeing every value below it', () => {
+    let open = '';
+    for (let i = 0; i < 1600; i++)
+      open += `<div class="resultcontainer card">${details(`N${i}`, `C${i}`, 'S', `M${i}`, `A${i}`)}`;
+    const values = read(body(open));
+    expect(values).toHaveLength(1600);
+    expect(values[0]).toEqual(['N0', 'C0', 'S', 'M0', 'A0']);
+    expect(values[1599]).toEqual(['N1599', 'C1599', 'S', 'M1599', 'A1599']);
+    // The reference is quadratic here; it agrees on a smaller stack.
+    const small = body(open.slice(0, open.indexOf('<div', open.length / 16)));
+    expect(read(small)).toEqual(reference(small));
+  });
+
+  it('ends with ReadingBoundError where only the second parse can read nested containers', () => {
+    const unsafe = (depth: number) => {
+      let html = '';
+      for (let i = 0; i < depth; i++)
+        html += `<div class="resultcontainer"><svg></svg>${details('x', 'y', 'z', 'v', 'w')}`;
+      return body(html);
+    };
+    expect(read(unsafe(6))).toEqual(reference(unsafe(6)));
+    expect(() => read(unsafe(400))).toThrow(ReadingBoundError);
+  });
+
+  it('bounds the copying of values nested in values', () => {
+    let html = '';
+    for (let i = 0; i < 3000; i++) html += `<b class="resultcontainer details">${'x'.repeat(40)}`;
+    expect(() => read(body(html))).toThrow(ReadingBoundError);
+  });
+
+  it('gives what the reference service pages hold', () => {
+    const registry = generateRegistry(loadBlockList());
+    const queries = registry.identities
+      .slice(0, 60)
+      .flatMap((identity) => [identity.cnic, `0${identity.records[0]!.number}`]);
+    for (const query of [...queries, '', 'nobody', '<b>&amp;\u0085']) {
+      const page = renderResultPage({ query, records: findRecords(registry, query) });
+      expect(read(page)).toEqual(reference(page));
+      expect(fastPath(page).every(Boolean)).toBe(true);
+    }
+  });
+});
+
+// Pages from a small grammar of what result pages and tag soup hold, then mutated.
+const TAGS = [
+  ...'div span p b i a em strong u font nobr section label h1 h2 li ul ol dl dd dt pre listing'.split(
+    ' ',
+  ),
+  ...'table caption colgroup col tbody thead tfoot tr td th form button object marquee applet'.split(
+    ' ',
+  ),
+  ...'br img hr input meta link wbr template svg math select option optgroup textarea script'.split(
+    ' ',
+  ),
+  ...'style noscript title iframe xmp plaintext ruby rt rb body html head frameset frame image'.split(
+    ' ',
+  ),
+  ...'foreignObject desc mi annotation-xml custom-el search center'.split(' '),
+];
+const CLASSES = [
+  'resultcontainer',
+  'details',
+  'resultcontainer details',
+  'card resultcontainer',
+  ' details\u0085',
+  '\ufeffresultcontainer',
+  'details\u200b',
+  'ResultContainer',
+  'x\tdetails',
+  '\u3000details\u00a0',
+  'row',
+];
+const TEXTS = [
+  'ALI',
+  ' ',
+  '\n',
+  '\n\n ',
+  '\t',
+  '&amp;',
+  '&#13;',
+  '&#x0D;\n',
+  '\r\n',
+  '&#0;',
+  '&lt;',
+  '&nbsp',
+  'x\u0000y',
+  '\u2028',
+  '&notin',
+  '<',
+  '\ud800',
+  '3520212345671',
+];
+const RAW = [
+  '<!--c-->',
+  '<!-->',
+  '<!--a--!>',
+  '<!-- a -- b -->',
+  '<?php x ?>',
+  '<!x>',
+  '<![CDATA[ a ]]>',
+  '</>',
+  '</ >',
+  '<!doctype html>',
+  '<br/>',
+  '<svg/>',
+  '<input type=hidden>',
+  '<font color=red>',
+  '<a href=x>',
+];
+
+const classAttr = fc.oneof(
+  fc.constantFrom(...CLASSES).map((c) => ` class="${c}"`),
+  fc.constantFrom(...CLASSES).map((c) => ` class='${c}' id=x`),
+  fc.constant(''),
+);
+const token = fc.oneof(
+  {
+    weight: 5,
+    arbitrary: fc.tuple(fc.constantFrom(...TAGS), classAttr).map(([t, c]) => `<${t}${c}>`),
+  },
+  { weight: 3, arbitrary: fc.constantFrom(...TAGS).map((t) => `</${t}>`) },
+  { weight: 4, arbitrary: fc.constantFrom(...TEXTS) },
+  { weight: 1, arbitrary: fc.constantFrom(...RAW) },
+);
+const soup = fc.array(token, { maxLength: 40 }).map((tokens) => tokens.join(''));
+
+type Tree = { tag: string; cls: string; kids: (Tree | string)[]; close: boolean };
+const { tree } = fc.letrec<{ tree: Tree; kid: Tree | string }>((tie) => ({
+  tree: fc.record({
+    tag: fc.constantFrom(...TAGS.slice(0, 36)),
+    cls: classAttr,
+    kids: fc.array(tie('kid'), { maxLength: 4, depthIdentifier: 'tree' }),
+    close: fc.oneof({ weight: 9, arbitrary: fc.constant(true) }, fc.constant(false)),
+  }),
+  kid: fc.oneof(
+    { depthSize: 'small', withCrossShrink: true },
+    fc.constantFrom(...TEXTS),
+    tie('tree'),
+  ),
+}));
+const render = (node: Tree | string): string =>
+  typeof node === 'string'
+    ? node
+    : `<${node.tag}${node.cls}>${node.kids.map(render).join('')}${node.close ? `</${node.tag}>` : ''}`;
+
+/** A record as result pages lay it out: plain elements, a table, a list, or rows of its own. */
+const recordHtml = fc
+  .tuple(
+    fc.constantFrom('div', 'table', 'rows', 'list', 'section'),
+    fc.array(fc.constantFrom(...TEXTS), { minLength: 1, maxLength: 6 }),
+    fc.constantFrom(...CLASSES.slice(0, 6)),
+  )
+  .map(([layout, values, cls]) => {
+    const cells = values.map((v) => `<td class="details">${v}</td>`).join('');
+    switch (layout) {
+      case 'table':
+        return `<div class="${cls}"><table><tbody><tr><th>N</th>${cells}</tr></tbody></table></div>`;
+      case 'rows':
+        return `<table><tbody><tr class="${cls}">${cells}</tr></tbody></table>`;
+      case 'list':
+        return `<ul class="${cls}">${values.map((v) => `<li><b class="details">${v}</b>`).join('')}</ul>`;
+      default:
+        return `<${layout} class="${cls}">${details(...values)}</${layout}>`;
+    }
+  });
+const structured = fc
+  .tuple(fc.array(fc.oneof(recordHtml, tree.map(render)), { maxLength: 5 }), fc.nat(3))
+  .map(([parts, nesting]) => {
+    // Nest the later records inside the first ones.
+    let html = parts.join('\n');
+    for (let i = 0; i < nesting && parts.length > 1; i++) {
+      html = `<div class="resultcontainer">${parts[i % parts.length]}${html}</div>`;
+    }
+    return body(html);
+  });
+const mutated = fc
+  .tuple(structured, fc.array(fc.tuple(fc.nat(), fc.nat(20), token), { maxLength: 4 }))
+  .map(([page, edits]) => {
+    for (const [at, cut, inserted] of edits) {
+      const i = at % (page.length + 1);
+      const removed = cut % 3 === 0 ? cut : 0;
+      page = page.slice(0, i) + inserted + page.slice(i + removed);
+    }
+    return page;
+  });
+const pages = fc.oneof(structured, mutated, soup, soup.map(body));
+
+describe('the fast reading against the reference reading', () => {
+  // One parse per page serves both readings: the fast one is this walk, its fallback is the reference itself.
+  const scan = (doc: ReturnType<typeof parseDocument>, limit: number, containers: number) =>
+    scanContainers(doc, { limit, containers, budget: new WorkBudget(Infinity), checkText: true });
+
+  it('gives the same values on generated and mutated pages', () => {
+    let safe = 0;
+    let unsafe = 0;
+    fc.assert(
+      fc.property(pages, (page) => {
+        const doc = parseDocument(page);
+        const containers = selectByClass(doc, CONTAINER_CLASS);
+        const records = scan(doc, 5, Infinity);
+        expect(records.map((found) => found.element)).toEqual(containers);
+        records.forEach((found, i) => {
+          if (!found.safe) {
+            unsafe++;
+            return;
+          }
+          safe++;
+          expect(found.values.map((value) => value.text)).toEqual(readContainer(containers[i]!, 5));
+        });
+        const [first] = scan(doc, 2, 1);
+        if (first?.safe) {
+          expect(first.values.map((value) => value.text)).toEqual(readContainer(containers[0]!, 2));
+        }
+      }),
+      { seed: 20261220, numRuns: 20_000 },
+    );
+    // Both paths were taken, so neither reading was compared with itself alone.
+    expect(Math.min(safe, unsafe)).toBeGreaterThan(2_000);
+  });
+});

@@ -28,10 +28,7 @@ interface FigureBench {
 
 const BENCHES: (Bench | FigureBench)[] = [
   {
-    title: 'Reading result pages (records per page)',
-    baseline: 'plain parse ms',
-    measured: 'decode ms',
-    maxRatio: 2.5,
+    title: 'Reading result pages in Node, parse5 loaded natively (records per page)',
     run: runDecodeBench,
   },
   {

@@ -1,5 +1,6 @@
 /** Runs every benchmark and prints its figures, measured in this one run. */
 import { runDecodeBench, type Row } from './decode_bench';
+import { runDecodeWebBench } from './decode_web_bench';
 import {
   runBundleSizeBench,
   runHistoryRenderBench,
@@ -30,6 +31,11 @@ const BENCHES: (Bench | FigureBench)[] = [
   {
     title: 'Reading result pages in Node, parse5 loaded natively (records per page)',
     run: runDecodeBench,
+  },
+  {
+    title: "Reading result pages in Chromium, inside the app's web bundle (records per page)",
+    group: 'web',
+    run: runDecodeWebBench,
   },
   {
     title:

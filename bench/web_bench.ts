@@ -43,7 +43,7 @@ const KEEP_NAMES_SHIM = 'globalThis.__name ??= (fn) => fn;';
 
 let session: Promise<Harness> | undefined;
 
-function webSession(): Promise<Harness> {
+export function webSession(): Promise<Harness> {
   session ??= startHarness({ buildDir: BUILD_DIR });
   return session;
 }

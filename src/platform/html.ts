@@ -6,7 +6,14 @@
  * text again as a page of its own; `page_reading.ts` gives the same values
  * without the second parse wherever it cannot change them.
  */
-import { parse, serializeOuter, type DefaultTreeAdapterTypes } from 'parse5';
+import {
+  defaultTreeAdapter,
+  parse,
+  serializeOuter,
+  type DefaultTreeAdapterMap,
+  type DefaultTreeAdapterTypes,
+  type TreeAdapter as Parse5TreeAdapter,
+} from 'parse5';
 
 import { isEdgeSpace, trimEdgeSpace } from './white_space';
 
@@ -15,13 +22,17 @@ export type Element = DefaultTreeAdapterTypes.Element;
 export type Node = DefaultTreeAdapterTypes.Node;
 
 type ParentNode = DefaultTreeAdapterTypes.ParentNode;
+export type TreeAdapter = Parse5TreeAdapter<DefaultTreeAdapterMap>;
+
+/** parse5's own tree adapter, which builds the nodes these functions read. */
+export const treeAdapterBase: TreeAdapter = defaultTreeAdapter;
 
 export const CONTAINER_CLASS = 'resultcontainer';
 export const DETAILS_CLASS = 'details';
 
-/** Parses a whole HTML page into a document. */
-export function parseDocument(html: string): Document {
-  return parse(html);
+/** Parses a whole HTML page into a document; a tree adapter, if given, builds it on parse5's own. */
+export function parseDocument(html: string, treeAdapter?: TreeAdapter): Document {
+  return treeAdapter === undefined ? parse(html) : parse(html, { treeAdapter });
 }
 
 /** The element's class attribute (the one without a namespace), if it has one. */

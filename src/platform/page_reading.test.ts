@@ -9,7 +9,14 @@ import {
   readPageByReparse,
   selectByClass,
 } from './html';
-import { ReadingBoundError, readPage, scanContainers, WorkBudget } from './page_reading';
+import {
+  ReadingBoundError,
+  readPage,
+  scanContainers,
+  scanPage,
+  WorkBudget,
+  type ScannedContainer,
+} from './page_reading';
 import { generatedPages as pages } from '../testing/pages';
 
 const body = (html: string) => `<!doctype html><html><body>${html}</body></html>`;
@@ -186,30 +193,39 @@ describe('the fast reading against the reference reading', () => {
     scanContainers(doc, { limit, containers, budget: new WorkBudget(Infinity), checkText: true });
 
   it('gives the same values on generated and mutated pages', () => {
+    const options = (limit: number, containers: number) => ({
+      limit,
+      containers,
+      budget: new WorkBudget(Infinity),
+      checkText: true,
+    });
+    const texts = (found: ScannedContainer) => found.values.map((value) => value.text);
     let safe = 0;
     let unsafe = 0;
+    let parseTime = 0;
     fc.assert(
       fc.property(pages, (page) => {
-        const doc = parseDocument(page);
+        // The scan during the parse, and the walk of the same tree, against the reference.
+        const { doc, found, walked } = scanPage(page, options(5, Infinity));
+        if (!walked) parseTime++;
+        const walk = scanContainers(doc, options(5, Infinity));
         const containers = selectByClass(doc, CONTAINER_CLASS);
-        const records = scan(doc, 5, Infinity);
-        expect(records.map((found) => found.element)).toEqual(containers);
-        records.forEach((found, i) => {
-          if (!found.safe) {
+        expect(found.map((f) => f.element)).toEqual(containers);
+        expect(walk.map((f) => [f.safe, texts(f)])).toEqual(found.map((f) => [f.safe, texts(f)]));
+        found.forEach((container, i) => {
+          if (!container.safe) {
             unsafe++;
             return;
           }
           safe++;
-          expect(found.values.map((value) => value.text)).toEqual(readContainer(containers[i]!, 5));
+          expect(texts(container)).toEqual(readContainer(containers[i]!, 5));
         });
-        const [first] = scan(doc, 2, 1);
-        if (first?.safe) {
-          expect(first.values.map((value) => value.text)).toEqual(readContainer(containers[0]!, 2));
-        }
+        const [first] = scanPage(page, options(2, 1)).found;
+        if (first?.safe) expect(texts(first)).toEqual(readContainer(containers[0]!, 2));
       }),
       { seed: 20261220, numRuns: 20_000 },
     );
-    // Both paths were taken, so neither reading was compared with itself alone.
-    expect(Math.min(safe, unsafe)).toBeGreaterThan(2_000);
+    // Both paths and both ways of scanning were taken, so none was compared with itself alone.
+    expect(Math.min(safe, unsafe, parseTime)).toBeGreaterThan(2_000);
   });
 });

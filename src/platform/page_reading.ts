@@ -20,9 +20,11 @@ import {
   outerHtml,
   parseDocument,
   readSerialized,
+  treeAdapterBase,
   type Document,
   type Element,
   type Node,
+  type TreeAdapter,
 } from './html';
 
 /** A page whose reading would take more work than the bound allows; the lookup ends as failed. */
@@ -55,7 +57,7 @@ export function* readPage(
   { limit, containers = Infinity }: ReadOptions,
 ): Generator<string[], void, undefined> {
   const budget = new WorkBudget(page.length * WORK_PER_PAGE_CHARACTER + WORK_ALLOWANCE);
-  const found = scanContainers(parseDocument(page), {
+  const { found } = scanPage(page, {
     limit,
     containers,
     budget,
@@ -245,7 +247,7 @@ function isAsciiWhiteSpace(text: string): boolean {
   return true;
 }
 
-interface ScanOptions {
+export interface ScanOptions {
   limit: number;
   containers: number;
   budget: WorkBudget;
@@ -253,132 +255,332 @@ interface ScanOptions {
   checkText: boolean;
 }
 
-interface OpenValue {
-  depth: number;
-  value: { text: string };
-}
-
-// Per depth of the walk: the next child to visit, the element's tag bits, the deepest depth of a root
+// Per depth of the walk: the element's tag bits, the deepest depth of a root
 // that its subtree makes unsafe (-1 for none), and the depth of the nearest ancestor-or-self with tag
 // bits (0 for none), whose frame holds the depth of the nearest ancestor-or-self that would trigger each
 // rule for a start tag below it (-1 for none). Elements without tag bits copy nothing.
-const NEXT = 0;
-const BITS = 1;
-const WORST = 2;
-const CTX = 3;
-const P_AT = 4;
-const LI_AT = 5;
-const DD_AT = 6;
-const FORM_AT = 7;
-const BUTTON_AT = 8;
-const A_AT = 9;
-const NOBR_AT = 10;
-const STRIDE = 11;
+const BITS = 0;
+const WORST = 1;
+const CTX = 2;
+const P_AT = 3;
+const LI_AT = 4;
+const DD_AT = 5;
+const FORM_AT = 6;
+const BUTTON_AT = 7;
+const A_AT = 8;
+const NOBR_AT = 9;
+const STRIDE = 10;
 
 /** Walks the document once and gives its first `containers` containers, each with its values and whether it is safe. */
-export function scanContainers(
-  doc: Document,
-  { limit, containers: wanted, budget, checkText }: ScanOptions,
-): ScannedContainer[] {
-  const found: ScannedContainer[] = [];
-  const open: { container: ScannedContainer; depth: number }[] = [];
-  // The open containers still short of `limit` values, outermost first.
-  const hungry: ScannedContainer[] = [];
-  const openValues: OpenValue[] = [];
+export function scanContainers(doc: Document, options: ScanOptions): ScannedContainer[] {
+  const scan = new Scan(options);
   const path: Node[] = [doc];
-  let frames = new Int32Array(64 * STRIDE);
+  let next = new Int32Array(64);
   let depth = 0;
-  // The document's frame stands for the body of the second parse: no tag bits, no rule triggered.
-  frames.fill(-1, 0, STRIDE);
-  frames[NEXT] = 0;
-  frames[BITS] = 0;
-  frames[CTX] = 0;
   while (depth >= 0) {
-    const at = depth * STRIDE;
     const children = (path[depth] as Element).childNodes;
-    const index = frames[at + NEXT]!;
+    const index = next[depth]!;
     if (index < children.length) {
-      frames[at + NEXT] = index + 1;
+      next[depth] = index + 1;
       const node = children[index]!;
       const name = node.nodeName;
       if (name === '#text') {
-        const text = (node as { value: string }).value;
-        if (openValues.length > 0) openValues[openValues.length - 1]!.value.text += text;
-        if (
-          open.length > 0 &&
-          ((frames[at + BITS]! & TABLE_TEXT && !isAsciiWhiteSpace(text)) ||
-            (checkText && CR_OR_NUL.test(text)))
-        ) {
-          raise(frames, at, depth);
-        }
+        scan.text((node as { value: string }).value);
       } else if (name === '#comment') {
-        if (open.length > 0 && FRAGILE_COMMENT.test((node as { data: string }).data)) {
-          raise(frames, at, depth);
-        }
+        scan.comment((node as { data: string }).data);
       } else if (name.charCodeAt(0) !== 0x23) {
-        const element = node as Element;
-        const d = depth + 1;
-        const f = d * STRIDE;
-        if (f + STRIDE > frames.length) {
-          const grown = new Int32Array(frames.length * 2);
-          grown.set(frames);
-          frames = grown;
+        scan.enter(node as Element);
+        depth += 1;
+        if (depth === next.length) {
+          const grown = new Int32Array(next.length * 2);
+          grown.set(next);
+          next = grown;
         }
-        path[d] = element;
-        frames[f + NEXT] = 0;
-        const classes = classAttribute(element);
-        if (
-          classes !== undefined &&
-          found.length < wanted &&
-          listsClass(classes, CONTAINER_CLASS)
-        ) {
-          if (open.length === 0) {
-            // Rules triggered above the outermost container never matter: start as if in the body.
-            frames[at + BITS] = 0;
-            frames[at + CTX] = 0;
-          }
-          const container: ScannedContainer = { element, safe: false, values: [] };
-          found.push(container);
-          open.push({ container, depth: d });
-          if (limit > 0) hungry.push(container);
-        }
-        if (open.length > 0) enterElement(element, frames, at, f, d);
-        if (classes !== undefined && hungry.length > 0 && listsClass(classes, DETAILS_CLASS)) {
-          const value = { text: '' };
-          openValues.push({ depth: d, value });
-          let kept = 0;
-          for (const container of hungry) {
-            container.values.push(value);
-            if (container.values.length < limit) hungry[kept++] = container;
-          }
-          hungry.length = kept;
-        }
-        depth = d;
+        path[depth] = node;
+        next[depth] = 0;
       }
       continue;
     }
-    // Leaving the element at `depth`.
-    if (openValues.length > 0 && openValues[openValues.length - 1]!.depth === depth) {
-      const { value } = openValues.pop()!;
+    if (depth > 0) {
+      scan.leave();
+      if (scan.done) break;
+    }
+    depth--;
+  }
+  return scan.found;
+}
+
+/**
+ * The same scan while the page is parsed, from the tree adapter's calls: as
+ * long as every node is appended to the parser's current element, the order of
+ * appends is document order and an element's subtree is complete when it
+ * leaves the stack of open elements. Anything else (foster parenting, the
+ * adoption agency moving nodes, a template's content, attributes merged into
+ * html or body) marks the scan broken; the page is then walked once parsed.
+ */
+class ParseTimeScan {
+  broken = false;
+  readonly scan: Scan;
+  private readonly base: TreeAdapter;
+  /** The open elements of the scan by depth; `closed` marks one the parser removed before its children. */
+  private readonly nodes: unknown[];
+  private readonly closed: boolean[] = [];
+  /** An element just appended that may be pushed next, or is void and complete. */
+  private pending: Element | null = null;
+
+  constructor(options: ScanOptions, base: TreeAdapter, doc: Document) {
+    this.scan = new Scan(options);
+    this.base = base;
+    this.nodes = [doc];
+  }
+
+  adapter(): TreeAdapter {
+    const { base } = this;
+    return {
+      ...base,
+      createDocument: () => this.nodes[0] as Document,
+      appendChild: (parent, node) => {
+        base.appendChild(parent, node);
+        if (!this.broken && !this.scan.done) this.appended(parent, node);
+      },
+      insertText: (parent, text) => {
+        base.insertText(parent, text);
+        if (this.broken || this.scan.done) return;
+        this.settle();
+        if (parent === this.nodes[this.scan.depth]) this.scan.text(text);
+        else this.broken = true;
+      },
+      insertBefore: (parent, node, reference) => {
+        base.insertBefore(parent, node, reference);
+        this.broken = true;
+      },
+      insertTextBefore: (parent, text, reference) => {
+        base.insertTextBefore(parent, text, reference);
+        this.broken = true;
+      },
+      detachNode: (node) => {
+        base.detachNode(node);
+        this.broken = true;
+      },
+      adoptAttributes: (recipient, attrs) => {
+        base.adoptAttributes(recipient, attrs);
+        // Even after the scan is done: html or body may become a container before the ones found.
+        if (attrs.length > 0) this.broken = true;
+      },
+      onItemPush: (element) => {
+        if (this.broken || this.scan.done) return;
+        if (element === this.pending) this.pending = null;
+        else this.broken = true;
+      },
+      onItemPop: (element) => {
+        if (!this.broken && !this.scan.done) this.popped(element);
+      },
+    };
+  }
+
+  private appended(parent: unknown, node: Node): void {
+    this.settle();
+    const { scan } = this;
+    if (parent !== this.nodes[scan.depth]) {
+      // Comments after the body go to html or the document, outside every container.
+      if (node.nodeName !== '#comment') this.broken = true;
+      return;
+    }
+    if (node.nodeName === '#comment') {
+      scan.comment((node as { data: string }).data);
+    } else {
+      scan.enter(node as Element);
+      this.nodes[scan.depth] = node;
+      this.closed[scan.depth] = false;
+      this.pending = node as Element;
+    }
+  }
+
+  /** Leaves an appended element that was not pushed: it is void and complete. */
+  private settle(): void {
+    if (this.pending !== null) {
+      this.pending = null;
+      this.leave();
+    }
+  }
+
+  private leave(): void {
+    const { scan } = this;
+    scan.leave();
+    while (scan.depth > 0 && this.closed[scan.depth] && !scan.done) {
+      this.closed[scan.depth] = false;
+      scan.leave();
+    }
+  }
+
+  private popped(element: Element): void {
+    this.settle();
+    const { scan } = this;
+    if (element === this.nodes[scan.depth]) {
+      this.leave();
+      return;
+    }
+    // Removed from the middle of the stack (a misnested form): its subtree ends with the elements above.
+    for (let d = scan.depth - 1; d > 0 && d >= scan.depth - 16; d--) {
+      if (this.nodes[d] === element) {
+        this.closed[d] = true;
+        return;
+      }
+    }
+    this.broken = true;
+  }
+
+  /** Ends the scan once the page is parsed: the elements still open end with it. */
+  finish(): void {
+    if (this.broken || this.scan.done) return;
+    this.settle();
+    while (this.scan.depth > 0 && !this.scan.done) this.scan.leave();
+  }
+}
+
+/** Parses the page and scans it, during the parse where it can, else by a walk of the parsed tree. */
+export function scanPage(
+  page: string,
+  options: ScanOptions,
+): { doc: Document; found: ScannedContainer[]; walked: boolean } {
+  const doc = treeAdapterBase.createDocument();
+  const online = new ParseTimeScan(options, treeAdapterBase, doc);
+  parseDocument(page, online.adapter());
+  online.finish();
+  if (online.broken) return { doc, found: scanContainers(doc, options), walked: true };
+  return { doc, found: online.scan.found, walked: false };
+}
+
+/** The walk's state: frames by depth, the open containers and the values being read. */
+class Scan {
+  readonly found: ScannedContainer[] = [];
+  depth = 0;
+  done = false;
+  private readonly limit: number;
+  private readonly wanted: number;
+  private readonly budget: WorkBudget;
+  private readonly checkText: boolean;
+  private readonly open: ScannedContainer[] = [];
+  private readonly openDepths: number[] = [];
+  // The open containers still short of `limit` values, outermost first.
+  private readonly hungry: ScannedContainer[] = [];
+  // The "details" elements being read, innermost last, and their depths.
+  private readonly openValues: { text: string }[] = [];
+  private readonly valueDepths: number[] = [];
+  private frames = new Int32Array(64 * STRIDE);
+  private readonly elements: Element[] = [];
+
+  constructor({ limit, containers, budget, checkText }: ScanOptions) {
+    this.limit = limit;
+    this.wanted = containers;
+    this.budget = budget;
+    this.checkText = checkText;
+    // The document's frame stands for the body of the second parse: no tag bits, no rule triggered.
+    this.frames.fill(-1, 0, STRIDE);
+    this.frames[BITS] = 0;
+    this.frames[CTX] = 0;
+  }
+
+  enter(element: Element): void {
+    const at = this.depth * STRIDE;
+    const d = this.depth + 1;
+    const f = d * STRIDE;
+    if (f + STRIDE > this.frames.length) {
+      const grown = new Int32Array(this.frames.length * 2);
+      grown.set(this.frames);
+      this.frames = grown;
+    }
+    const { frames, open, hungry, found } = this;
+    this.depth = d;
+    this.elements[d] = element;
+    const classes = classAttribute(element);
+    if (
+      classes !== undefined &&
+      found.length < this.wanted &&
+      listsClass(classes, CONTAINER_CLASS)
+    ) {
+      if (open.length === 0) {
+        // Rules triggered above the outermost container never matter: start as if in the body.
+        frames[at + BITS] = 0;
+        frames[at + CTX] = 0;
+      }
+      const container: ScannedContainer = { element, safe: false, values: [] };
+      found.push(container);
+      open.push(container);
+      this.openDepths.push(d);
+      if (this.limit > 0) hungry.push(container);
+    }
+    if (open.length > 0) enterElement(element, frames, at, f, d);
+    if (classes !== undefined && hungry.length > 0 && listsClass(classes, DETAILS_CLASS)) {
+      const value = { text: '' };
+      this.openValues.push(value);
+      this.valueDepths.push(d);
+      let kept = 0;
+      for (const container of hungry) {
+        container.values.push(value);
+        if (container.values.length < this.limit) hungry[kept++] = container;
+      }
+      if (kept < hungry.length) hungry.length = kept;
+    }
+  }
+
+  text(text: string): void {
+    const { openValues } = this;
+    if (openValues.length > 0) openValues[openValues.length - 1]!.text += text;
+    if (this.open.length === 0) return;
+    const at = this.depth * STRIDE;
+    if (
+      (this.frames[at + BITS]! & TABLE_TEXT && !isAsciiWhiteSpace(text)) ||
+      (this.checkText && CR_OR_NUL.test(text))
+    ) {
+      raise(this.frames, at, this.depth);
+    }
+  }
+
+  comment(data: string): void {
+    if (this.open.length > 0 && FRAGILE_COMMENT.test(data)) {
+      raise(this.frames, this.depth * STRIDE, this.depth);
+    }
+  }
+
+  leave(): void {
+    const { depth, frames, open, openValues } = this;
+    const at = depth * STRIDE;
+    // Rules on the element's own children, complete only now.
+    if (open.length > 0 && frames[at + BITS]! & (PRE | VOID)) {
+      const children = this.elements[depth]!.childNodes;
+      const first = children[0];
+      if (
+        frames[at + BITS]! & VOID
+          ? children.length > 0
+          : first?.nodeName === '#text' && (first as { value: string }).value.charCodeAt(0) === 10
+      ) {
+        raise(frames, at, depth);
+      }
+    }
+    const { valueDepths } = this;
+    if (valueDepths.length > 0 && valueDepths[valueDepths.length - 1] === depth) {
+      valueDepths.pop();
+      const value = openValues.pop()!;
       if (openValues.length > 0) {
-        openValues[openValues.length - 1]!.value.text += value.text;
-        budget.spend(value.text.length);
+        openValues[openValues.length - 1]!.text += value.text;
+        this.budget.spend(value.text.length);
       }
     }
     if (open.length > 0) {
       const worst = frames[at + WORST]!;
-      const top = open[open.length - 1]!;
-      if (top.depth === depth) {
-        top.container.safe = worst < depth && (frames[at + BITS]! & NOT_ROOT) === 0;
-        open.pop();
-        if (hungry[hungry.length - 1] === top.container) hungry.pop();
-        if (open.length === 0 && found.length >= wanted) break;
+      const { openDepths } = this;
+      if (openDepths[openDepths.length - 1] === depth) {
+        const container = open.pop()!;
+        openDepths.pop();
+        container.safe = worst < depth && (frames[at + BITS]! & NOT_ROOT) === 0;
+        if (this.hungry[this.hungry.length - 1] === container) this.hungry.pop();
+        if (open.length === 0 && this.found.length >= this.wanted) this.done = true;
       }
       if (open.length > 0) raise(frames, at - STRIDE, worst);
     }
-    depth--;
+    this.depth = depth - 1;
   }
-  return found;
 }
 
 function raise(frames: Int32Array, at: number, depth: number): void {
@@ -410,16 +612,6 @@ function enterElement(
       if (bits & BUTTON) worst = Math.max(worst, frames[ctx + BUTTON_AT]!);
       if (bits & A) worst = Math.max(worst, frames[ctx + A_AT]!);
       if (bits & NOBR) worst = Math.max(worst, frames[ctx + NOBR_AT]!);
-      if (bits & PRE) {
-        const first = element.childNodes[0];
-        if (
-          first?.nodeName === '#text' &&
-          (first as { value: string }).value.charCodeAt(0) === 10
-        ) {
-          worst = d;
-        }
-      }
-      if (bits & VOID && element.childNodes.length > 0) worst = d;
     }
   }
   if ((parentBits & (TABLE_TEXT | VOID)) !== 0 || (bits & TABLE_PART) !== 0) {

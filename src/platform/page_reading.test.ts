@@ -188,10 +188,8 @@ describe('readPage', () => {
 });
 
 describe('the fast reading against the reference reading', () => {
-  // One parse per page serves both readings: the fast one is this walk, its fallback is the reference itself.
-  const scan = (doc: ReturnType<typeof parseDocument>, limit: number, containers: number) =>
-    scanContainers(doc, { limit, containers, budget: new WorkBudget(Infinity), checkText: true });
-
+  // One parse per page serves both readings: a safe container's values against the reference on the
+  // same tree (an unsafe one's fallback is the reference itself).
   it('gives the same values on generated and mutated pages', () => {
     const options = (limit: number, containers: number) => ({
       limit,

@@ -48,7 +48,7 @@ async function measureScript(): Promise<string> {
 export async function runDecodeWebBench(): Promise<Figures> {
   const harness = await webSession();
   const controllerId = moduleId(harness.buildDir, 'Failed To Get Cnic: ');
-  const htmlId = moduleId(harness.buildDir, '"readPageByReparse"');
+  const htmlId = moduleId(harness.buildDir, '.readPageByReparse=');
   const context = await harness.browser.newContext();
   try {
     const page = await context.newPage();

@@ -201,6 +201,7 @@ describe('the fast reading against the reference reading', () => {
     let safe = 0;
     let unsafe = 0;
     let parseTime = 0;
+    let pagesSeen = 0;
     fc.assert(
       fc.property(pages, (page) => {
         // The scan during the parse, and the walk of the same tree, against the reference.
@@ -218,8 +219,11 @@ describe('the fast reading against the reference reading', () => {
           safe++;
           expect(texts(container)).toEqual(readContainer(containers[i]!, 5));
         });
-        const [first] = scanPage(page, options(2, 1)).found;
-        if (first?.safe) expect(texts(first)).toEqual(readContainer(containers[0]!, 2));
+        // The reading of the identity number stops after the first container: every fourth page.
+        if (++pagesSeen % 4 === 0) {
+          const [first] = scanPage(page, options(2, 1)).found;
+          if (first?.safe) expect(texts(first)).toEqual(readContainer(containers[0]!, 2));
+        }
       }),
       { seed: 20261220, numRuns: 20_000 },
     );

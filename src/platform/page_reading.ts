@@ -6,11 +6,11 @@
  * cannot change what is read, when the parser, starting in the body of an
  * empty document, inserts each start tag of the serialisation as a child of
  * the element before it without closing, moving, reopening or dropping
- * anything, and every end tag closes the current element only. One walk of the
- * page's tree decides that for every container at once, from the rules of the
- * HTML standard's tree construction as parse5 implements them; a container for
- * which it cannot be shown takes the second parse, within a bound on the total
- * work.
+ * anything, and every end tag closes the current element only. One scan,
+ * while the page is parsed (or over the parsed tree), decides that for every
+ * container at once, from the rules of the HTML standard's tree construction
+ * as parse5 implements them, and collects the values; a container for which it
+ * cannot be shown takes the second parse, within a bound on the total work.
  */
 import {
   classAttribute,
@@ -33,7 +33,7 @@ export class ReadingBoundError extends Error {
 }
 
 export interface ReadOptions {
-  /** Values read per container, at most. */
+  /** Values read per container, at most: a small number (each value is handed to every open container short of it). */
   limit: number;
   /** Containers read, in document order, at most; all by default. */
   containers?: number;

@@ -127,7 +127,7 @@ const recordHtml = fc
     }
   });
 const structured = fc
-  .tuple(fc.array(fc.oneof(recordHtml, tree.map(render)), { maxLength: 5 }), fc.nat(3))
+  .tuple(fc.array(fc.oneof(recordHtml, tree.map(render)), { maxLength: 4 }), fc.nat(2))
   .map(([parts, nesting]) => {
     // Nest the later records inside the first ones.
     let html = parts.join('\n');

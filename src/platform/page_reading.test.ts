@@ -168,6 +168,18 @@ describe('readPage', () => {
     expect(() => read(unsafe(400))).toThrow(ReadingBoundError);
   });
 
+  it('bounds the elements the parser builds, which misnested formatting can make grow with the square of the page', () => {
+    let reopened = '<p>';
+    for (let i = 0; i < 400; i++) reopened += `<b id=${i}>`;
+    expect(() =>
+      read(body(`${reopened}${'</p><p class="resultcontainer">x'.repeat(2000)}`)),
+    ).toThrow(ReadingBoundError);
+    const few = body(
+      `<p><b><i><u>${'</p><p class="resultcontainer"><span class="details">x</span>'.repeat(2000)}`,
+    );
+    expect(read(few)).toEqual(reference(few));
+  });
+
   it('bounds the copying of values nested in values', () => {
     let html = '';
     for (let i = 0; i < 3000; i++) html += `<b class="resultcontainer details">${'x'.repeat(40)}`;

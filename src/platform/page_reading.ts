@@ -45,6 +45,12 @@ export interface ReadOptions {
 // serialisation, about the page's length; nesting four deep still fits.
 const WORK_PER_PAGE_CHARACTER = 4;
 const WORK_ALLOWANCE = 1 << 16;
+// Elements the parser may create per page character. Each start tag is at least three characters;
+// what the parser adds of itself (html, head, body, tbody, tr) is a few per table. Only the
+// reconstruction of formatting elements makes more: each <p> after a misnesting reopens every
+// formatting element still active, which, with many of them, grows the tree with the square of
+// the page.
+const ELEMENTS_PER_PAGE_CHARACTER = 4;
 
 /**
  * Up to `limit` values of each of the page's first `containers` containers,
@@ -61,6 +67,7 @@ export function* readPage(
     limit,
     containers,
     budget,
+    maxElements: page.length * ELEMENTS_PER_PAGE_CHARACTER + WORK_ALLOWANCE,
     // A text node holds a CR or NUL, which a second parse would change, only through a numeric character reference.
     checkText: page.includes('&#') || page.includes('\0'),
   });
@@ -249,6 +256,8 @@ function isAsciiWhiteSpace(text: string): boolean {
 
 export interface ScanOptions {
   limit: number;
+  /** Elements the parse may create before the reading ends with ReadingBoundError; unbounded if omitted. */
+  maxElements?: number;
   containers: number;
   budget: WorkBudget;
   /** Whether text nodes may hold a CR or NUL, which the second parse changes. */
@@ -327,11 +336,13 @@ class ParseTimeScan {
   private readonly closed: boolean[] = [];
   /** An element just appended that may be pushed next, or is void and complete. */
   private pending: Element | null = null;
+  private elementsLeft: number;
 
   constructor(options: ScanOptions, base: TreeAdapter, doc: Document) {
     this.scan = new Scan(options);
     this.base = base;
     this.nodes = [doc];
+    this.elementsLeft = options.maxElements ?? Infinity;
   }
 
   adapter(): TreeAdapter {
@@ -339,6 +350,14 @@ class ParseTimeScan {
     return {
       ...base,
       createDocument: () => this.nodes[0] as Document,
+      createElement: (tagName, namespaceURI, attrs) => {
+        if (--this.elementsLeft < 0) {
+          throw new ReadingBoundError(
+            'The page makes the parser build more elements than its bound',
+          );
+        }
+        return base.createElement(tagName, namespaceURI, attrs);
+      },
       appendChild: (parent, node) => {
         base.appendChild(parent, node);
         if (!this.broken && !this.scan.done) this.appended(parent, node);

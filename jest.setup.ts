@@ -24,6 +24,10 @@ for (const level of ['warn', 'error'] as const) {
     original(...args);
   });
 }
+// As the app configures MobX at start-up, so that such a write warns here too.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+(require('mobx') as typeof import('mobx')).configure({ enforceActions: 'observed' });
+
 afterEach(() => {
   const found = slips.splice(0);
   if (found.length > 0) throw new Error(found.join('\n'));

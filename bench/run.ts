@@ -1,14 +1,12 @@
 /** Runs every benchmark and prints its figures, measured in this one run. */
 import { runDecodeBench, type Row } from './decode_bench';
 import { runDecodeWebBench } from './decode_web_bench';
-import {
-  runBundleSizeBench,
-  runHistoryRenderBench,
-  runLookupOverheadBench,
-  HISTORY_LOADS,
-  stopWebBenches,
-  type Figures,
-} from './web_bench';
+import { runTransportBench } from './transport_bench';
+import { runStaticServingBench } from './static_bench';
+import { HISTORY_LOADS, runHistoryRenderBench } from './history_bench';
+import { runBundleSizeBench } from './bundle_bench';
+import { runLookupOverheadBench } from './lookup_bench';
+import { stopWebBenches, type Figures } from './web_bench';
 
 interface Bench {
   title: string;
@@ -38,18 +36,23 @@ const BENCHES: (Bench | FigureBench)[] = [
     run: runDecodeWebBench,
   },
   {
+    title: 'Hostile answers through onFetch (one lookup each, in its own process)',
+    run: runTransportBench,
+  },
+  {
     title:
       'App overhead per lookup in Chromium (press to registered-numbers page, less service time)',
     group: 'web',
     run: runLookupOverheadBench,
   },
   {
-    title: `Home page first render in Chromium (stored history entries; median of ${HISTORY_LOADS} loads each)`,
-    baseline: '10 entries ms',
-    measured: 'entries ms',
-    maxRatio: 1.5,
+    title: `Home page first render in Chromium with a long stored history (median of ${HISTORY_LOADS} loads each), and its oldest entry reached`,
     group: 'web',
     run: runHistoryRenderBench,
+  },
+  {
+    title: 'Lookup service sending a 1.2 MB script over loopback',
+    run: runStaticServingBench,
   },
   {
     title: 'Web JS bundle gzip size (Node zlib level 9), beside a bare Expo app',

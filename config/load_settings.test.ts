@@ -52,9 +52,23 @@ describe('loadRawSettings', () => {
       'a ciphertext of something else',
       { QUORVIA_ENDPOINT_CIPHERTEXT: encryptToBase64('ftp://x', 'QuorviaDemoKey-17') },
     ],
+    [
+      'an address with a blank in its host, which no lookup could reach',
+      { QUORVIA_ENDPOINT_CIPHERTEXT: encryptToBase64('http://look up/', 'QuorviaDemoKey-17') },
+    ],
   ])('refuses %s', (_name, env) => {
     expect(() => loadRawSettings(env)).toThrow(/do not decrypt to an http\(s\) address/);
   });
+
+  it.each(['HTTPS://lookup.example.com/search', 'http://127.0.0.1:8787/look\\up'])(
+    'takes the address %j, as the lookup does',
+    (address) => {
+      const ciphertext = encryptToBase64(address, 'QuorviaDemoKey-17');
+      expect(loadRawSettings({ QUORVIA_ENDPOINT_CIPHERTEXT: ciphertext }).ENDPOINT_CIPHERTEXT).toBe(
+        ciphertext,
+      );
+    },
+  );
 
   it('reads the demo settings file', () => {
     const demo = path.join(__dirname, 'demo-settings.json');

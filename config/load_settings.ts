@@ -11,6 +11,7 @@ import {
   type BuildSettings,
   type RawSettings,
 } from '../src/platform/build_settings';
+import { readEndpointAddress } from '../src/platform/endpoint';
 import { decryptBase64ToString } from '../src/platform/xxtea';
 
 const DEFAULTS_FILE = path.join(__dirname, 'build-settings.json');
@@ -64,7 +65,10 @@ function checkEndpoint({ endpointCiphertext, endpointKey }: BuildSettings): void
   } catch {
     address = undefined;
   }
-  if (address === undefined || !/^https?:\/\/[^/\s]/.test(address.replaceAll('\\', ''))) {
+  if (
+    address === undefined ||
+    readEndpointAddress(address.replaceAll('\\', '')).problem !== undefined
+  ) {
     throw new BuildSettingsError(
       `Build settings ${ENV_PREFIX}ENDPOINT_CIPHERTEXT and ${ENV_PREFIX}ENDPOINT_KEY do not decrypt to an http(s) address; make the ciphertext with npm run encrypt-endpoint`,
     );

@@ -5,6 +5,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 import { sampleInputs } from '../lookup-service/records.mjs';
 import { newPhonePage, screenshotPath, startHarness, VIEWPORTS, type Harness } from './harness';
+import { dismissAd, fetchFor, reachHome, text } from './screens';
 
 let harness: Harness;
 let samples: ReturnType<typeof sampleInputs>;
@@ -45,30 +46,6 @@ async function withApp(
   } finally {
     await phone.context.close();
   }
-}
-
-const text = (page: Page, value: string) => page.getByText(value, { exact: true });
-
-async function reachHome(page: Page): Promise<void> {
-  await text(page, 'Last Searched Numbers').waitFor({ timeout: 15_000 });
-}
-
-/** Closes the stand-in ad if it comes up within `waitMs`; true when it did. */
-async function dismissAd(page: Page, waitMs = 2_500): Promise<boolean> {
-  const close = page.getByTestId('ad-close');
-  try {
-    await close.waitFor({ state: 'visible', timeout: waitMs });
-  } catch {
-    return false;
-  }
-  await close.click();
-  await close.waitFor({ state: 'hidden' });
-  return true;
-}
-
-async function fetchFor(page: Page, input: string): Promise<void> {
-  await page.getByTestId('search-field').fill(input);
-  await page.getByTestId('fetch-button').click();
 }
 
 async function snackbarTitle(page: Page): Promise<string> {

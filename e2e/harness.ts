@@ -4,7 +4,13 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { createServer } from 'node:net';
 import path from 'node:path';
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright-core';
 
 import type { Registry } from '../lookup-service/records.mjs';
 import { startLookupService } from '../lookup-service/server.mjs';
@@ -115,8 +121,10 @@ export const VIEWPORTS = [
 export async function newPhonePage(
   harness: Harness,
   viewport: { width: number; height: number },
+  options: Pick<BrowserContextOptions, 'reducedMotion'> = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await harness.browser.newContext({
+    ...options,
     viewport,
     deviceScaleFactor: 2,
     isMobile: true,

@@ -5,17 +5,17 @@
  * the web build for the demo. Run it with `node lookup-service/server.mjs`.
  */
 import { Buffer } from 'node:buffer';
-import { createReadStream, realpathSync } from 'node:fs';
-import { realpath, stat } from 'node:fs/promises';
+import { realpathSync } from 'node:fs';
+import { stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { pipeline } from 'node:stream/promises';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
 import { renderResultPage } from './page.mjs';
 import { findRecords, generateRegistry, loadBlockList } from './records.mjs';
+import { staticFiles } from './static_files.mjs';
 
 /** @typedef {import('node:http').IncomingMessage} IncomingMessage */
 /** @typedef {import('node:http').ServerResponse} ServerResponse */
@@ -30,6 +30,10 @@ import { findRecords, generateRegistry, loadBlockList } from './records.mjs';
  * @property {number} [delayMs] hold each lookup answer's body back this long
  * @property {(line: string) => void} [log] one line per request; default stdout
  * @property {readonly string[]} [blockList] identities that must exist; default from the build settings
+ * @property {number} [headersTimeoutMs] a request's head must arrive within this; default 10 s
+ * @property {number} [requestTimeoutMs] a whole request must arrive within this; default 30 s
+ * @property {number} [idleTimeoutMs] a connection without traffic this long is dropped; default 60 s
+ * @property {number} [maxConnections] open connections at most; default 256
  */
 
 /**
@@ -50,31 +54,45 @@ const CORS_HEADERS = {
   'timing-allow-origin': '*',
 };
 
-const CONTENT_TYPES = /** @type {Record<string, string>} */ ({
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-  '.txt': 'text/plain; charset=utf-8',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.wasm': 'application/wasm',
-  '.ttf': 'font/ttf',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-});
-
 const DESCRIPTION =
   'Quorvia reference lookup service. POST searchData=<mobile or identity number> ' +
   `(application/x-www-form-urlencoded) to ${LOOKUP_PATH} for an HTML result page. ` +
   'Every record is fictional.\n';
 
-const utf8 = new TextDecoder('utf-8', { fatal: true });
+// ignoreBOM: a leading U+FEFF is part of the query, not a byte order mark to drop.
+const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+/** Errors of requests the client gave up on; the access log says "aborted" already. */
+const QUIET_ERRORS = new Set(['ERR_STREAM_PREMATURE_CLOSE', 'ECONNRESET']);
+
+/** Statuses for requests the HTTP parser refused, by its error code; every other one is 400. */
+const CLIENT_ERRORS = /** @type {Record<string, number>} */ ({
+  HPE_HEADER_OVERFLOW: 431,
+  ERR_HTTP_REQUEST_TIMEOUT: 408,
+});
+
+/** @type {Record<number, string>} */
+const REASONS = {
+  400: 'Bad Request',
+  405: 'Method Not Allowed',
+  408: 'Request Timeout',
+  431: 'Request Header Fields Too Large',
+};
+
+/**
+ * Answers on a socket that has no request object (the parser refused the request) and closes it.
+ * @param {import('node:stream').Duplex} socket
+ * @param {number} status
+ */
+function endRaw(socket, status) {
+  const reason = REASONS[status] ?? 'Bad Request';
+  const body = `${reason}\n`;
+  socket.end(
+    `HTTP/1.1 ${status} ${reason}\r\ncontent-type: text/plain; charset=utf-8\r\n` +
+      `content-length: ${Buffer.byteLength(body)}\r\nconnection: close\r\n\r\n${body}`,
+  );
+  setTimeout(() => socket.destroy(), 1000).unref();
+}
 
 /** @param {number} c */
 function hexValue(c) {
@@ -133,6 +151,7 @@ export function readSearchData(body) {
 }
 
 /**
+ * Reads a request body of at most MAX_BODY_BYTES; past it reading stops.
  * @param {IncomingMessage} req
  * @returns {Promise<Buffer | undefined>} undefined when the body is over the limit
  */
@@ -150,13 +169,17 @@ function readBody(req) {
       size += chunk.length;
       if (size > MAX_BODY_BYTES) {
         req.off('data', onData);
-        req.resume();
+        req.pause();
         resolve(undefined);
       } else chunks.push(chunk);
     };
     req.on('data', onData);
     req.on('end', () => resolve(Buffer.concat(chunks)));
     req.on('error', reject);
+    req.on('close', () => {
+      if (!req.complete)
+        reject(Object.assign(new Error('request aborted'), { code: 'ECONNRESET' }));
+    });
   });
 }
 
@@ -179,82 +202,22 @@ function sendText(res, status, text, headers = {}) {
 }
 
 /**
- * Maps a request path to a file under `root`, or gives the status that refuses it.
- * @param {string} root real path of the static directory
- * @param {string} rawPath the request target's path, still %-encoded
- * @returns {string | number}
+ * The path of a request target, still %-encoded: origin form (`/a?b`) or absolute
+ * form (`http://host/a`); `*` for OPTIONS. Undefined for a target this service
+ * cannot read, including an absolute one that is not a valid http(s) URL.
+ * @param {string} target
+ * @param {string} method
+ * @returns {string | undefined}
  */
-function resolveStaticPath(root, rawPath) {
-  let decoded;
+export function targetPath(target, method) {
+  if (target.startsWith('/')) return target.split(/[?#]/)[0] || '/';
+  if (target === '*') return method === 'OPTIONS' ? '*' : undefined;
+  if (!/^https?:\/\//i.test(target)) return undefined;
   try {
-    decoded = decodeURIComponent(rawPath);
-  } catch {
-    return 400;
-  }
-  if (decoded.includes('\0') || decoded.includes('\\')) return 400;
-  const resolved = path.resolve(root, `.${decoded}`);
-  const relative = path.relative(root, resolved);
-  if (relative.startsWith('..') || path.isAbsolute(relative)) return 403;
-  return resolved;
-}
-
-/**
- * A regular file inside `root` (symbolic links resolved), a directory's index.html, or undefined.
- * @param {string} root
- * @param {string} file
- * @returns {Promise<{ file: string, size: number } | undefined>}
- */
-async function findFile(root, file) {
-  try {
-    let real = await realpath(file);
-    let info = await stat(real);
-    if (info.isDirectory()) {
-      real = await realpath(path.join(real, 'index.html'));
-      info = await stat(real);
-    }
-    const relative = path.relative(root, real);
-    if (!info.isFile() || relative.startsWith('..') || path.isAbsolute(relative)) return undefined;
-    return { file: real, size: info.size };
+    return new URL(target).pathname;
   } catch {
     return undefined;
   }
-}
-
-/**
- * @param {ServerResponse} res
- * @param {string | undefined} root
- * @param {string} rawPath
- */
-async function serveStatic(res, root, rawPath) {
-  if (root === undefined) {
-    if (rawPath === '/') sendText(res, 200, DESCRIPTION);
-    else sendText(res, 404, 'Not found\n');
-    return;
-  }
-  const target = resolveStaticPath(root, rawPath);
-  if (typeof target === 'number') {
-    sendText(res, target, target === 403 ? 'Forbidden\n' : 'Bad request path\n');
-    return;
-  }
-  // Unknown paths are the single page app's routes, except names of missing files.
-  let found = await findFile(root, target);
-  if (!found && path.extname(target) === '') {
-    found = await findFile(root, path.join(root, 'index.html'));
-  }
-  if (!found) {
-    sendText(res, 404, 'Not found\n');
-    return;
-  }
-  res.writeHead(200, {
-    ...CORS_HEADERS,
-    'content-type':
-      CONTENT_TYPES[path.extname(found.file).toLowerCase()] ?? 'application/octet-stream',
-    'content-length': found.size,
-    'cache-control': 'no-cache',
-    'x-content-type-options': 'nosniff',
-  });
-  if (res.req.method === 'HEAD') res.end();
-  else await pipeline(createReadStream(found.file), res);
 }
 
 /**
@@ -275,6 +238,10 @@ export async function startLookupService(options = {}) {
     host = '127.0.0.1',
     delayMs = 0,
     log = (line) => process.stdout.write(`${line}\n`),
+    headersTimeoutMs = 10_000,
+    requestTimeoutMs = 30_000,
+    idleTimeoutMs = 60_000,
+    maxConnections = 256,
   } = options;
   if (!isLoopback(host)) throw new RangeError(`host must be a loopback address, got ${host}`);
   if (!Number.isFinite(delayMs) || delayMs < 0) {
@@ -285,8 +252,12 @@ export async function startLookupService(options = {}) {
     throw new Error(`staticDir is not a directory: ${options.staticDir}`);
   }
   const registry = generateRegistry(options.blockList ?? loadBlockList());
+  const files =
+    staticRoot === undefined ? undefined : staticFiles(staticRoot, sendText, CORS_HEADERS);
   /** @type {Set<NodeJS.Timeout>} */
   const held = new Set();
+  /** @type {WeakMap<import('node:stream').Duplex, ServerResponse>} */
+  const inFlight = new WeakMap();
 
   /**
    * @param {IncomingMessage} req
@@ -349,37 +320,77 @@ export async function startLookupService(options = {}) {
       if (method === 'POST') return lookup(req, res, started);
       sendText(res, 405, 'Use POST\n', { allow: 'POST, OPTIONS' });
     } else if (method === 'GET' || method === 'HEAD') {
-      await serveStatic(res, staticRoot, rawPath);
+      if (files !== undefined) await files.serve(req, res, rawPath);
+      else if (rawPath === '/') sendText(res, 200, DESCRIPTION);
+      else sendText(res, 404, 'Not found\n');
     } else {
       sendText(res, 405, 'Method not allowed\n', { allow: 'GET, HEAD, OPTIONS' });
     }
     return undefined;
   };
 
-  const server = createServer((req, res) => {
-    const started = performance.now();
-    const target = req.url ?? '/';
-    const rawPath = /^https?:\/\//i.test(target)
-      ? new URL(target).pathname
-      : target.split(/[?#]/)[0] || '/';
-    /** @type {number | undefined} */
-    let count;
-    res.on('close', () => {
-      const ms = (performance.now() - started).toFixed(1);
-      const records = count === undefined ? '' : ` records=${count}`;
-      const aborted = res.writableFinished ? '' : ' aborted';
-      log(`${req.method} ${rawPath.slice(0, 200)} ${res.statusCode} ${ms}ms${records}${aborted}`);
-    });
-    route(req, res, rawPath, started).then(
-      (n) => {
-        count = n;
-      },
-      (error) => {
-        if (!res.headersSent) sendText(res, 500, 'Internal error\n');
-        else res.destroy();
-        if (error?.code !== 'ERR_STREAM_PREMATURE_CLOSE') log(`error: ${String(error)}`);
-      },
-    );
+  const server = createServer(
+    {
+      headersTimeout: headersTimeoutMs,
+      requestTimeout: requestTimeoutMs,
+      connectionsCheckingInterval: Math.max(10, Math.min(1000, Math.floor(headersTimeoutMs / 4))),
+    },
+    (req, res) => {
+      const started = performance.now();
+      const method = req.method ?? 'GET';
+      const rawPath = targetPath(req.url ?? '/', method);
+      inFlight.set(req.socket, res);
+      /** @type {number | undefined} */
+      let count;
+      res.on('close', () => {
+        if (inFlight.get(req.socket) === res) inFlight.delete(req.socket);
+        const ms = (performance.now() - started).toFixed(1);
+        const records = count === undefined ? '' : ` records=${count}`;
+        const aborted = res.writableFinished ? '' : ' aborted';
+        const shown = rawPath === undefined ? '(unreadable target)' : rawPath.slice(0, 200);
+        const status = res.headersSent ? res.statusCode : '-';
+        log(`${method} ${shown} ${status} ${ms}ms${records}${aborted}`);
+      });
+      if (rawPath === undefined) {
+        sendText(res, 400, 'Bad request target\n', { connection: 'close' });
+        return;
+      }
+      route(req, res, rawPath, started).then(
+        (n) => {
+          count = n;
+        },
+        (error) => {
+          if (res.destroyed) return;
+          if (!res.headersSent) sendText(res, 500, 'Internal error\n');
+          else res.destroy();
+          if (!QUIET_ERRORS.has(error?.code)) log(`error: ${String(error)}`);
+        },
+      );
+    },
+  );
+  // Sockets idle this long (a client that stops reading, or stops sending) are dropped.
+  server.setTimeout(delayMs + idleTimeoutMs);
+  // Past this many open connections new ones are closed at once: open sockets are what a flood costs.
+  server.maxConnections = maxConnections;
+  server.on('clientError', (error, socket) => {
+    const code = /** @type {{ code?: string }} */ (error).code ?? '';
+    const open = inFlight.get(socket);
+    if (code === 'ECONNRESET' || !socket.writable || open?.headersSent) {
+      socket.destroy();
+      return;
+    }
+    const status = CLIENT_ERRORS[code] ?? 400;
+    log(`- (unreadable request) ${status} ${code}`);
+    endRaw(socket, status);
+  });
+  // 100 Continue only for a body that will be read; a larger one gets its 413 at once.
+  server.on('checkContinue', (req, res) => {
+    if (Number(req.headers['content-length'] ?? 0) <= MAX_BODY_BYTES) res.writeContinue();
+    server.emit('request', req, res);
+  });
+  server.on('connect', (_req, socket) => {
+    log('CONNECT (tunnel) 405');
+    endRaw(socket, 405);
   });
 
   await new Promise((resolve, reject) => {

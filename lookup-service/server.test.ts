@@ -1,49 +1,29 @@
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import { request } from 'node:http';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
+import { request, type IncomingHttpHeaders } from 'node:http';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
-import { parse, serializeOuter, type DefaultTreeAdapterTypes } from 'parse5';
-
+import {
+  parseDocument,
+  readContainer,
+  resultContainers,
+  selectByClass,
+  textContent,
+} from '../src/platform/html';
 import { loadBlockList, sampleInputs } from './records.mjs';
 import { MAX_BODY_BYTES, startLookupService, type LookupService } from './server.mjs';
+import { chooseEncoding, IMMUTABLE, isContentHashed } from './static_files.mjs';
 
-type Node = DefaultTreeAdapterTypes.Node;
-type Element = DefaultTreeAdapterTypes.Element;
-
-function isElement(node: Node): node is Element {
-  return 'tagName' in node;
-}
-
-function withClass(n: Node, name: string, found: Element[] = []): Element[] {
-  if (isElement(n) && classList(n).includes(name)) found.push(n);
-  if ('childNodes' in n) for (const child of n.childNodes) withClass(child, name, found);
-  return found;
-}
-
-function classList(element: Element): string[] {
-  const value = element.attrs.find((attr) => attr.name === 'class')?.value ?? '';
-  return value
-    .split(' ')
-    .map((piece) => piece.trim())
-    .filter(Boolean);
-}
-
-function textOf(n: Node): string {
-  if (n.nodeName === '#text') return (n as DefaultTreeAdapterTypes.TextNode).value;
-  return 'childNodes' in n ? n.childNodes.map(textOf).join('') : '';
-}
-
-/** Reads a page the way the app does: each container re-parsed alone, its details by position. */
+/** Reads a page with the app's own reader: each container's details by position. */
 function readPage(html: string) {
-  const doc = parse(html);
+  const doc = parseDocument(html);
   return {
-    containers: withClass(doc, 'resultcontainer').map((container) =>
-      withClass(parse(serializeOuter(container)), 'details').map(textOf),
-    ),
-    query: withClass(doc, 'query').map(textOf)[0],
-    text: textOf(doc),
+    containers: resultContainers(html).map((container) => readContainer(container)),
+    query: selectByClass(doc, 'query').map(textContent)[0],
+    text: textContent(doc),
   };
 }
 
@@ -139,6 +119,8 @@ describe('lookups', () => {
     ['lower-case hex', 'searchData=%e2%82%ac', '€'],
     ['another field first', 'x=1&searchData=abc&searchData=def', 'abc'],
     ['an escaped field name', 'search%44ata=abc', 'abc'],
+    ['a leading U+FEFF', 'searchData=%EF%BB%BFabc', '\uFEFFabc'],
+    ['two leading U+FEFF', 'searchData=%EF%BB%BF%EF%BB%BF1', '\uFEFF\uFEFF1'],
   ])('decodes the form: %s', async (_label, body, query) => {
     expect((await lookup(body)).query).toBe(query);
   });
@@ -147,6 +129,13 @@ describe('lookups', () => {
     const { mobile } = sampleInputs(service.registry);
     const escaped = [...mobile].map((d) => `%3${d}`).join('');
     expect((await lookup(`searchData=${escaped}`)).containers).toHaveLength(1);
+  });
+
+  it('looks up a number behind a U+FEFF as sent, not as the bare number', async () => {
+    const { mobile } = sampleInputs(service.registry);
+    const { containers, query } = await lookup(`searchData=%EF%BB%BF${mobile}`);
+    expect(query).toBe(`\uFEFF${mobile}`);
+    expect(containers).toEqual([]);
   });
 
   it.each([
@@ -322,5 +311,355 @@ describe('lifecycle', () => {
     child.kill('SIGTERM');
     expect(await exited).toBe(0);
     expect(out).toMatch(/^HEAD \/ 200 \d+\.\dms$/m);
+  });
+});
+
+interface RawAnswer {
+  status: number;
+  head: string;
+  body: string;
+  /** Bytes the client had written when the connection closed. */
+  written: number;
+}
+
+/**
+ * Writes `request` on a raw connection and reads until the service closes it.
+ * `then`: "flood" keeps writing body bytes.
+ */
+function exchange(port: number, request: string, then?: 'flood'): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    let written = 0;
+    const chunks: Buffer[] = [];
+    const socket = connect(port, '127.0.0.1', () => {
+      socket.write(request);
+      if (then === 'flood') {
+        const chunk = Buffer.alloc(64 * 1024, 0x39);
+        const pump = () => {
+          while (!socket.destroyed && socket.writable && socket.write(chunk))
+            written += chunk.length;
+        };
+        socket.on('drain', pump);
+        pump();
+      }
+    });
+    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+    // A flood ends in a reset once the service closes; what it answered before counts.
+    socket.on('error', (error: NodeJS.ErrnoException) => {
+      if (!['ECONNRESET', 'EPIPE'].includes(error.code ?? '')) reject(error);
+    });
+    socket.on('close', () => {
+      const text = Buffer.concat(chunks).toString('latin1');
+      const split = text.indexOf('\r\n\r\n');
+      const head = split < 0 ? text : text.slice(0, split);
+      const status = Number(/^HTTP\/1\.1 (\d{3}) /.exec(head)?.[1] ?? 0);
+      resolve({ status, head, body: split < 0 ? '' : text.slice(split + 4), written });
+    });
+  });
+}
+
+// Node's server drops a request whose client half-closes; these ask the service to close instead.
+const HOST = 'Host: 127.0.0.1\r\nConnection: close\r\n';
+
+async function expectUp(target: LookupService) {
+  const res = await fetch(`${target.url}/`, { method: 'HEAD' });
+  expect(res.status).toBe(200);
+}
+
+describe('requests an outsider sends', () => {
+  it.each([
+    ['an absolute target that is no URL', 400, `GET http://[ HTTP/1.1\r\n${HOST}\r\n`],
+    ['an absolute target without a host', 400, `GET http:// HTTP/1.1\r\n${HOST}\r\n`],
+    ['a bad escape in the host', 400, `GET HTTP://%zz/ HTTP/1.1\r\n${HOST}\r\n`],
+    ['a port out of range', 400, `GET http://x:99999/ HTTP/1.1\r\n${HOST}\r\n`],
+    ['another scheme', 400, `GET ftp://x/ HTTP/1.1\r\n${HOST}\r\n`],
+    ['a target without a leading /', 400, `GET app.js HTTP/1.1\r\n${HOST}\r\n`],
+    ['* with GET', 400, `GET * HTTP/1.1\r\n${HOST}\r\n`],
+    ['an unknown method', 400, `BREW / HTTP/1.1\r\n${HOST}\r\n`],
+    ['an unknown version', 400, `GET / HTTP/9.9\r\n${HOST}\r\n`],
+    ['a control character in the target', 400, `GET /\x01 HTTP/1.1\r\n${HOST}\r\n`],
+    ['a header line without a colon', 400, `GET / HTTP/1.1\r\n${HOST}broken\r\n\r\n`],
+    ['no Host header', 400, 'GET / HTTP/1.1\r\nConnection: close\r\n\r\n'],
+    ['a header over 16 KiB', 431, `GET / HTTP/1.1\r\n${HOST}x: ${'a'.repeat(17000)}\r\n\r\n`],
+    [
+      'both chunked and a length',
+      400,
+      `POST /lookup HTTP/1.1\r\n${HOST}Transfer-Encoding: chunked\r\nContent-Length: 5\r\n\r\n0\r\n\r\n`,
+    ],
+    ['binary noise', 400, '\x16\x03\x01\x02\x00\x01\x00\x01\xfc\x03\x03\r\n\r\n'],
+    ['CONNECT', 405, `CONNECT example.com:443 HTTP/1.1\r\n${HOST}\r\n`],
+    ['DELETE', 405, `DELETE / HTTP/1.1\r\n${HOST}\r\n`],
+    ['TRACE', 405, `TRACE / HTTP/1.1\r\n${HOST}\r\n`],
+    ['PUT on /lookup', 405, `PUT /lookup HTTP/1.1\r\n${HOST}Content-Length: 0\r\n\r\n`],
+    ['OPTIONS *', 204, `OPTIONS * HTTP/1.1\r\n${HOST}\r\n`],
+    ['an absolute target that is a URL', 200, `GET http://x/app.js HTTP/1.1\r\n${HOST}\r\n`],
+    [
+      'a traversal in an absolute target',
+      404,
+      `GET http://x/%2e%2e/%2e%2e/secret.txt HTTP/1.1\r\n${HOST}\r\n`,
+    ],
+    [
+      'an upgrade nobody offers',
+      200,
+      `GET / HTTP/1.1\r\n${HOST}Connection: Upgrade\r\nUpgrade: websocket\r\n\r\n`,
+    ],
+    [
+      'a declared body over the limit with Expect',
+      413,
+      `POST /lookup HTTP/1.1\r\n${HOST}Content-Length: 100000000\r\nExpect: 100-continue\r\n\r\n`,
+    ],
+  ])('answers %s with %i and keeps serving', async (_label, status, text) => {
+    const answer = await exchange(service.port, text);
+    expect(answer.status).toBe(status);
+    expect(answer.body).not.toContain(SECRET);
+    await expectUp(service);
+  });
+
+  it('answers HEAD on /lookup without a body', async () => {
+    const answer = await exchange(service.port, `HEAD /lookup HTTP/1.1\r\n${HOST}\r\n`);
+    expect(answer.status).toBe(405);
+    expect(answer.body).toBe('');
+  });
+
+  it.each([
+    ['with a length', `Content-Length: ${1024 ** 3}`],
+    ['chunked', 'Transfer-Encoding: chunked'],
+  ])('stops reading an endless body (%s) and answers 413', async (_label, framing) => {
+    const preamble = framing.startsWith('Transfer') ? '40000000\r\n' : '';
+    const answer = await exchange(
+      service.port,
+      `POST /lookup HTTP/1.1\r\n${HOST}${framing}\r\n\r\n${preamble}searchData=`,
+      'flood',
+    );
+    expect(answer.status).toBe(413);
+    expect(answer.head).toMatch(/\r\nconnection: close/i);
+    // Far below what an unbounded read would take before the request time limit.
+    expect(answer.written).toBeLessThan(64 * 1024 * 1024);
+    await expectUp(service);
+  });
+
+  it('closes connections past its limit at once and serves again when they end', async () => {
+    const small = await startLookupService({ port: 0, log: () => {}, maxConnections: 3 });
+    const open = (): Promise<Socket> =>
+      new Promise((resolve, reject) => {
+        const socket = connect(small.port, '127.0.0.1', () => resolve(socket));
+        socket.on('error', reject);
+      });
+    try {
+      const held = await Promise.all([open(), open(), open()]);
+      const extra = await open();
+      const closed = await new Promise((resolve) => {
+        extra.once('close', () => resolve(true));
+        extra.on('error', () => {});
+        extra.write(`GET / HTTP/1.1\r\n${HOST}\r\n`);
+      });
+      expect(closed).toBe(true);
+      for (const socket of held) socket.destroy();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      await expectUp(small);
+    } finally {
+      await small.close();
+    }
+  });
+
+  describe('with short time limits', () => {
+    let strict: LookupService;
+    beforeAll(async () => {
+      strict = await startLookupService({
+        port: 0,
+        log: () => {},
+        headersTimeoutMs: 200,
+        requestTimeoutMs: 400,
+        idleTimeoutMs: 5000,
+      });
+    });
+    afterAll(() => strict.close());
+
+    it.each([
+      ['sends nothing', ''],
+      ['never ends its head', `GET / HTTP/1.1\r\n${HOST}`],
+      ['never ends its body', `POST /lookup HTTP/1.1\r\n${HOST}Content-Length: 100\r\n\r\nsearch`],
+      [
+        'never ends a chunked body',
+        `POST /lookup HTTP/1.1\r\n${HOST}Transfer-Encoding: chunked\r\n\r\n5\r\nsearc\r\n`,
+      ],
+    ])('answers 408 to a client that %s, then closes', async (_label, text) => {
+      const answer = await exchange(strict.port, text);
+      expect(answer.status).toBe(408);
+      await expectUp(strict);
+    });
+
+    it('still answers a lookup whose request arrives in time', async () => {
+      const res = await post('searchData=1', strict.url);
+      expect(res.status).toBe(200);
+      await res.text();
+    });
+  });
+});
+
+function rawRequest(
+  target: string,
+  headers: Record<string, string> = {},
+  method = 'GET',
+): Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const req = request(`${service.url}${target}`, { method, headers, agent: false }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('compression and caching of the web build', () => {
+  const script = `${'console.log("a fairly repetitive line of script");\n'.repeat(400)}`;
+  const bundle = '/_expo/static/js/web/index-c1a5431242d06425f9f6424302a6dee0.js';
+  const hashedImage = '/assets/icon.ef4a1915436d6ef67db14e564b54b91f@2x.png';
+  let www: string;
+
+  beforeAll(() => {
+    www = path.join(root, 'www');
+    mkdirSync(path.join(www, '_expo/static/js/web'), { recursive: true });
+    mkdirSync(path.join(www, 'assets'), { recursive: true });
+    writeFileSync(path.join(www, bundle), script);
+    writeFileSync(path.join(www, hashedImage), Buffer.alloc(4096, 7));
+    writeFileSync(path.join(www, 'sw.js'), script);
+    writeFileSync(
+      path.join(www, 'manifest.webmanifest'),
+      JSON.stringify({ name: 'x'.repeat(2000) }),
+    );
+  });
+
+  const decode: Record<string, (bytes: Buffer) => Buffer> = {
+    br: (bytes) => brotliDecompressSync(bytes),
+    gzip: (bytes) => gunzipSync(bytes),
+  };
+
+  it.each([
+    ['gzip, deflate', 'gzip'],
+    ['gzip, deflate, br', 'br'],
+    ['br;q=0, gzip', 'gzip'],
+    ['identity', undefined],
+    ['*', 'br'],
+    ['*;q=0', undefined],
+    ['', undefined],
+  ])('Accept-Encoding %j gets %s', async (accept, encoding) => {
+    const res = await rawRequest(bundle, { 'accept-encoding': accept });
+    expect(res.status).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers.vary).toBe('Accept-Encoding');
+    expect(Number(res.headers['content-length'])).toBe(res.body.length);
+    const content = encoding === undefined ? res.body : decode[encoding]!(res.body);
+    expect(content.toString('utf8')).toBe(script);
+    if (encoding !== undefined) expect(res.body.length).toBeLessThan(script.length / 10);
+  });
+
+  it('answers HEAD with the length of the variant it would send', async () => {
+    const get = await rawRequest(bundle, { 'accept-encoding': 'gzip' });
+    const head = await rawRequest(bundle, { 'accept-encoding': 'gzip' }, 'HEAD');
+    expect(head.body.length).toBe(0);
+    expect(head.headers['content-encoding']).toBe('gzip');
+    expect(head.headers['content-length']).toBe(String(get.body.length));
+  });
+
+  it.each([
+    [bundle, 'text/javascript; charset=utf-8', IMMUTABLE],
+    [hashedImage, 'image/png', IMMUTABLE],
+    ['/', 'text/html; charset=utf-8', 'no-cache'],
+    ['/numbers', 'text/html; charset=utf-8', 'no-cache'],
+    ['/sw.js', 'text/javascript; charset=utf-8', 'no-cache'],
+    ['/manifest.webmanifest', 'application/manifest+json; charset=utf-8', 'no-cache'],
+    ['/logo.png', 'image/png', 'no-cache'],
+  ])('GET %s is %s with Cache-Control %s', async (target, type, cache) => {
+    const res = await rawRequest(target, { 'accept-encoding': 'gzip' });
+    expect(res.status).toBe(200);
+    expect(res.headers['content-type']).toBe(type);
+    expect(res.headers['cache-control']).toBe(cache);
+  });
+
+  it('leaves compressed formats and tiny files as they are', async () => {
+    const image = await rawRequest(hashedImage, { 'accept-encoding': 'gzip, br' });
+    expect(image.headers['content-encoding']).toBeUndefined();
+    expect(image.body.length).toBe(4096);
+    const tiny = await rawRequest('/app.js', { 'accept-encoding': 'gzip, br' });
+    expect(tiny.headers['content-encoding']).toBeUndefined();
+    expect(tiny.body.toString()).toBe('console.log(1)');
+  });
+
+  it('answers a matching If-None-Match with 304 and no body', async () => {
+    const first = await rawRequest('/', { 'accept-encoding': 'gzip' });
+    const etag = first.headers.etag!;
+    expect(etag).toBeTruthy();
+    const again = await rawRequest('/', { 'if-none-match': etag });
+    expect(again.status).toBe(304);
+    expect(again.body.length).toBe(0);
+    expect(again.headers['cache-control']).toBe('no-cache');
+    expect((await rawRequest('/', { 'if-none-match': 'W/"other"' })).status).toBe(200);
+  });
+
+  it('serves a file changed on disk in its new form, compressed again', async () => {
+    const file = path.join(www, 'changing.js');
+    writeFileSync(file, script);
+    const before = await rawRequest('/changing.js', { 'accept-encoding': 'gzip' });
+    const changed = script.replace(/a fairly/g, 'another');
+    writeFileSync(file, changed);
+    utimesSync(file, new Date(), new Date(Date.now() + 5000));
+    const after = await rawRequest('/changing.js', { 'accept-encoding': 'gzip' });
+    expect(gunzipSync(before.body).toString()).toBe(script);
+    expect(gunzipSync(after.body).toString()).toBe(changed);
+    expect(after.headers.etag).not.toBe(before.headers.etag);
+  });
+
+  it('leaves lookup answers uncompressed and uncached', async () => {
+    const res = await fetch(`${service.url}/lookup`, {
+      method: 'POST',
+      headers: { 'content-type': FORM, 'accept-encoding': 'gzip, br' },
+      body: 'searchData=1',
+    });
+    await res.text();
+    expect(res.headers.get('content-encoding')).toBeNull();
+    expect(res.headers.get('cache-control')).toBe('no-store');
+  });
+});
+
+describe('chooseEncoding', () => {
+  it.each([
+    [undefined, undefined],
+    ['gzip', 'gzip'],
+    ['GZIP', 'gzip'],
+    ['x-gzip', 'gzip'],
+    ['br', 'br'],
+    ['gzip;q=1.0, br;q=0.5', 'br'],
+    ['br;q=0', undefined],
+    ['br;q=0, *', 'gzip'],
+    ['gzip;q=0, *;q=0.1', 'br'],
+    ['deflate, compress', undefined],
+    ['gzip;q=abc', undefined],
+    [' , ;, gzip ; q = 0.3 ', 'gzip'],
+    ['zstd, br', 'br'],
+  ])('%j gives %s', (header, encoding) => {
+    expect(chooseEncoding(header)).toBe(encoding);
+  });
+});
+
+describe('isContentHashed', () => {
+  it.each([
+    ['_expo/static/js/web/index-c1a5431242d06425f9f6424302a6dee0.js', true],
+    ['assets/icons/icon.ef4a1915436d6ef67db14e564b54b91f.png', true],
+    ['assets/clear-icon.c94f6478e7ae0cdd9f15de1fcb9e5e55@3x.png', true],
+    ['assets/MaterialIcons.4e85bc9ebe07e0340c9c4fc2f6c38908.ttf', true],
+    ['index.html', false],
+    ['sw.js', false],
+    ['service-worker.js', false],
+    ['dotlottie-player.wasm', false],
+    ['favicon.ico', false],
+    ['manifest.webmanifest', false],
+    ['deadbeef.js', false],
+    ['c1a5431242d06425f9f6424302a6dee0', false],
+  ])('%s: %s', (file, hashed) => {
+    expect(isContentHashed(file)).toBe(hashed);
   });
 });

@@ -4,6 +4,7 @@
  * Base64 ciphertext (set it as QUORVIA_ENDPOINT_CIPHERTEXT, with the key as
  * QUORVIA_ENDPOINT_KEY).
  */
+import { readEndpointAddress } from '../src/platform/endpoint';
 import { decryptBase64ToString, encryptToBase64 } from '../src/platform/xxtea';
 
 export const USAGE = 'usage: npm run encrypt-endpoint -- <address> <key>';
@@ -22,15 +23,7 @@ const processOutput: Output = {
 export function addressProblem(address: string): string | undefined {
   // The app removes every backslash before it parses the address.
   if (address.includes('\\')) return 'must not hold a backslash';
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    return 'is not an absolute URL';
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') return 'must be an http or https URL';
-  if (url.hostname === '') return 'has no host';
-  return undefined;
+  return readEndpointAddress(address).problem;
 }
 
 /** Runs the script on its arguments (without node and the script) and gives the exit code. */

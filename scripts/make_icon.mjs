@@ -1,7 +1,8 @@
 // Draws assets/icons/icon.png: a lime magnifier over a phone on the app's dark
-// ground. Run with `node scripts/make_icon.mjs`.
+// ground, and the web app's icons at 192 and 512 pixels in public/icons/.
+// Run with `node scripts/make_icon.mjs`.
 import { Buffer } from 'node:buffer';
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { crc32, deflateSync } from 'node:zlib';
 
 const SIZE = 1024;
@@ -38,18 +39,27 @@ const layers = [
   [outline(lens, 48), LIME],
 ];
 
-const rowBytes = 1 + SIZE * 3;
-const raw = Buffer.alloc(rowBytes * SIZE);
-for (let y = 0; y < SIZE; y++) {
-  for (let x = 0; x < SIZE; x++) {
-    let colour = GROUND;
-    for (const [shape, paint] of layers) {
-      // One pixel of edge blend keeps the outlines smooth.
-      const cover = Math.max(0, Math.min(1, 0.5 - shape(x + 0.5, y + 0.5)));
-      colour = colour.map((value, c) => value + ((paint[c] ?? value) - value) * cover);
+/** @param {number} size */
+function render(size) {
+  // Shapes are drawn on the 1024 grid; a smaller icon samples it more coarsely.
+  const scale = SIZE / size;
+  const rowBytes = 1 + size * 3;
+  const raw = Buffer.alloc(rowBytes * size);
+  for (let y = 0; y < size; y++) {
+    for (let x = 0; x < size; x++) {
+      let colour = GROUND;
+      for (const [shape, paint] of layers) {
+        // One pixel of edge blend keeps the outlines smooth.
+        const cover = Math.max(
+          0,
+          Math.min(1, 0.5 - shape((x + 0.5) * scale, (y + 0.5) * scale) / scale),
+        );
+        colour = colour.map((value, c) => value + ((paint[c] ?? value) - value) * cover);
+      }
+      raw.set(colour.map(Math.round), y * rowBytes + 1 + x * 3);
     }
-    raw.set(colour.map(Math.round), y * rowBytes + 1 + x * 3);
   }
+  return raw;
 }
 
 /** @param {string} type @param {Buffer} data */
@@ -62,14 +72,22 @@ function chunk(type, data) {
   return Buffer.concat([head, data, crc]);
 }
 
-const header = Buffer.alloc(13);
-header.writeUInt32BE(SIZE, 0);
-header.writeUInt32BE(SIZE, 4);
-header.set([8, 2, 0, 0, 0], 8); // 8-bit RGB, no alpha: stores reject icons with one
-const png = Buffer.concat([
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-  chunk('IHDR', header),
-  chunk('IDAT', deflateSync(raw, { level: 9 })),
-  chunk('IEND', Buffer.alloc(0)),
-]);
-writeFileSync(new URL('../assets/icons/icon.png', import.meta.url), png);
+/** @param {number} size */
+function png(size) {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(size, 0);
+  header.writeUInt32BE(size, 4);
+  header.set([8, 2, 0, 0, 0], 8); // 8-bit RGB, no alpha: stores reject icons with one
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(render(size), { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+writeFileSync(new URL('../assets/icons/icon.png', import.meta.url), png(SIZE));
+mkdirSync(new URL('../public/icons/', import.meta.url), { recursive: true });
+for (const size of [192, 512]) {
+  writeFileSync(new URL(`../public/icons/icon-${size}.png`, import.meta.url), png(size));
+}

@@ -1,7 +1,10 @@
 import * as fc from 'fast-check';
+import { autorun, runInAction } from 'mobx';
 
-import { Controller, Ext, QueryResponse } from './controller';
+import { clipForLog, Controller, Ext, MAX_BODY_BYTES, QueryResponse } from './controller';
+import { Model } from './model';
 import { ReadingBoundError } from './platform/page_reading';
+import { endlessBody, gzipBomb, paddedPage } from './testing/hostile_bodies';
 import { generatedPages } from './testing/pages';
 import {
   recordingHost,
@@ -12,23 +15,9 @@ import {
   type RecordingHost,
   type TestServer,
 } from './testing/loopback';
+import { CNIC, container, html, page, record } from './testing/result_pages';
 
-const CNIC = '3520212345671';
 const BLOCKED = '4210100000017';
-
-const container = (...values: string[]) =>
-  `<div class="resultcontainer">${values.map((v) => `<p class="details">${v}</p>`).join('')}</div>`;
-const page = (...containers: string[]) =>
-  `<!doctype html><html><body>${containers.join('')}</body></html>`;
-const record = (number: string, cnic = CNIC) =>
-  container('ALI RAZA', cnic, 'ACTIVE', number, 'HOUSE 1 STREET 2, LAHORE');
-
-const html =
-  (body: string, status = 200): Handler =>
-  (_req, res) => {
-    res.writeHead(status, { 'content-type': 'text/html; charset=utf-8' });
-    res.end(body);
-  };
 
 /** Answers the first query with a record naming `cnic` and the second with `second`. */
 const twoStage =
@@ -47,8 +36,8 @@ async function withServer(handler: Handler, https = false): Promise<TestServer> 
   return server;
 }
 
-function controllerWith(input: string, timeLimitMs?: number): Controller {
-  const controller = new Controller({ host, timeLimitMs });
+function controllerWith(input: string, timeLimitMs?: number, maxBodyBytes?: number): Controller {
+  const controller = new Controller({ host, timeLimitMs, maxBodyBytes });
   controller.inputController.setText(input);
   controller.onInputChange(input);
   return controller;
@@ -198,6 +187,120 @@ describe('onFetch', () => {
     expect(titles()).toEqual([failed]);
   });
 
+  it('logs no more than the first 300 characters of a long body, saying how many were left out', async () => {
+    const body = `${'A'.repeat(300)}${record('3001234567')}`.repeat(20_000);
+    await withServer(html(body, 500));
+    await controllerWith('03001234567').onFetch();
+    expect(host.logs).toEqual([
+      `FAILED:=> ${'A'.repeat(300)}… (${body.length - 300} more characters left out)`,
+    ]);
+    expect(titles()).toEqual([failed]);
+  });
+
+  it('clips a long error message in its log line', async () => {
+    await withServer((_req, res) => {
+      res.writeHead(200, { 'content-type': `text/html; charset=${'x'.repeat(4000)} junk` });
+      res.end(page(record('1')));
+    });
+    await controllerWith('03001234567').onFetch();
+    expect(host.logs).toEqual([
+      expect.stringMatching(
+        /^Lookup failed: ContentTypeError: .{270,}… \(\d+ more characters left out\)$/,
+      ),
+    ]);
+    expect(host.logs[0]!.length).toBeLessThan(400);
+  });
+
+  describe('answers past the body cap end with the failure snack bar and a log line', () => {
+    const tooLarge = (limit: number) =>
+      `Lookup failed: BodyTooLargeError: The answer's body is larger than ${limit} bytes`;
+
+    it.each<[string, Handler]>([
+      ['an endless body', (_req, res) => void endlessBody(res)],
+      ['a 1 GiB gzip bomb', (_req, res) => void gzipBomb(res)],
+    ])('%s', async (_name, handler) => {
+      const s = await withServer(handler);
+      const controller = controllerWith('03001234567');
+      await controller.onFetch();
+      expect(titles()).toEqual([failed]);
+      expect(host.logs).toEqual([tooLarge(MAX_BODY_BYTES)]);
+      expect(controller.isLoading).toBe(false);
+      await s.closed;
+    });
+
+    it.each([
+      ['just under the cap', -1],
+      ['at the cap', 0],
+      ['just over the cap', 1],
+    ])('a valid second page %s', async (_name, over) => {
+      const limit = 64 * 1024;
+      await withServer((req, res) => {
+        const second = new URLSearchParams(req.body).get('searchData') === CNIC;
+        paddedPage(
+          res,
+          second ? page(record('3217654321')) : page(record('3001234567')),
+          second ? limit + over : 500,
+        );
+      });
+      const controller = controllerWith('03001234567', undefined, limit);
+      await controller.onFetch();
+      if (over > 0) {
+        expect([titles(), host.logs, host.pagesOpened]).toEqual([[failed], [tooLarge(limit)], 0]);
+      } else {
+        expect([titles(), host.logs, host.pagesOpened]).toEqual([[], [], 1]);
+        expect(controller.records.map((r) => r.number)).toEqual(['3217654321']);
+      }
+    });
+  });
+
+  it('no log line names the endpoint, whatever fails', async () => {
+    const failures: Handler[] = [
+      (_req, res) => {
+        res.writeHead(303, { location: '/lookup' });
+        res.end();
+      },
+      (_req, res) => {
+        res.writeHead(303, { location: 'http://[::1' });
+        res.end();
+      },
+      (_req, res, socket) => {
+        res.writeHead(200, { 'content-length': '1000' });
+        res.write('<html>');
+        setTimeout(() => socket.destroy(), 20);
+      },
+      (_req, res) => void endlessBody(res),
+      html('server error', 500),
+    ];
+    const addresses: string[] = [];
+    for (const handler of failures) {
+      const s = await startServer(handler);
+      addresses.push(`${s.url}/private-lookup-path`);
+      pointEndpointAt(addresses.at(-1)!);
+      await controllerWith('03001234567', undefined, 1024).onFetch();
+      await s.close();
+    }
+    const untrusted = await startSelfSignedServer(html(page(record('1'))));
+    addresses.push(`${untrusted.url}/private-lookup-path`);
+    pointEndpointAt(addresses.at(-1)!);
+    await controllerWith('03001234567').onFetch();
+    await untrusted.close();
+    const refused = await startServer(html(''));
+    await refused.close();
+    for (const address of [
+      `${refused.url}/private-lookup-path`,
+      'http://no-such-host.invalid/private-lookup-path',
+    ]) {
+      addresses.push(address);
+      pointEndpointAt(address);
+      await controllerWith('03001234567').onFetch();
+    }
+    expect(host.snackbars).toHaveLength(addresses.length);
+    expect(host.logs).toHaveLength(addresses.length);
+    for (const line of host.logs) {
+      expect(line).not.toMatch(/private-lookup-path|127\.0\.0\.1|no-such-host/);
+    }
+  });
+
   it('keeps the earlier records when a later lookup fails', async () => {
     await withServer(twoStage(CNIC, page(record('3001234567'))));
     const controller = controllerWith('03001234567');
@@ -308,9 +411,9 @@ describe('onFetch', () => {
     await s.closed;
   });
 
-  it('counts a body that arrives after the time limit as too slow', async () => {
+  it('counts a body that arrives after the time limit as too slow, and cuts it off', async () => {
     let finish!: () => void;
-    await withServer((_req, res) => {
+    const s = await withServer((_req, res) => {
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
       res.write('<html><body>');
       finish = () => res.end(page(record('1')));
@@ -318,6 +421,7 @@ describe('onFetch', () => {
     const controller = controllerWith('03001234567', 50);
     await controller.onFetch();
     expect(titles()).toEqual([slow]);
+    await s.closed;
     finish();
   });
 
@@ -380,6 +484,29 @@ describe('onFetch', () => {
   });
 });
 
+describe('the registered numbers', () => {
+  it('shows the distinct numbers and clears them, each in one step a watching screen sees whole', () => {
+    const controller = new Controller({ host });
+    const number = (n: string) => new Model('ALI RAZA', CNIC, 'ACTIVE', n, 'LAHORE');
+    runInAction(() => controller.records.push(number('3001'), number('3002'), number('3001')));
+    const seen: [boolean, string[]][] = [];
+    const stop = autorun(() => seen.push([controller.showAllNumbers, [...controller.allNumbers]]));
+
+    controller.loadAllNumbers();
+    controller.clearAllNumbers();
+    runInAction(() => controller.records.splice(0, 3, number('3003')));
+    controller.loadAllNumbers();
+    stop();
+
+    expect(seen).toEqual([
+      [false, []],
+      [true, ['3001', '3002']],
+      [false, []],
+      [true, ['3003']],
+    ]);
+  });
+});
+
 describe('sendQuery', () => {
   it('gives nothing and sends nothing while the input is invalid', async () => {
     const s = await withServer(html(page()));
@@ -418,6 +545,18 @@ describe('sendQuery', () => {
     expect(answer!.body).toBe(text);
   });
 
+  it.each([
+    [MAX_BODY_BYTES, 'read'],
+    [MAX_BODY_BYTES + 1, 'refused'],
+  ])('by default an answer of %i bytes is %s', async (size, outcome) => {
+    await withServer(
+      (_req, res) => void paddedPage(res, page(record('1')), size, { chunked: true }),
+    );
+    const answer = controllerWith('03001234567').sendQuery('03001234567');
+    if (outcome === 'read') expect((await answer)!.body.length).toBe(size);
+    else await expect(answer).rejects.toThrow(`larger than ${MAX_BODY_BYTES} bytes`);
+  });
+
   it('removes backslashes from the decrypted address', async () => {
     const s = await startServer(html(page()));
     server = s;
@@ -429,6 +568,18 @@ describe('sendQuery', () => {
   it('makes the synthetic answer on time-out', () => {
     const answer = QueryResponse.timedOut();
     expect([answer.statusCode, answer.headers, answer.body]).toEqual([408, {}, 'Error']);
+  });
+});
+
+describe('clipForLog', () => {
+  it.each([
+    ['a text at the limit, whole', 'abc', 3, 'abc'],
+    ['a longer one, cut', 'abcdef', 3, 'abc… (3 more characters left out)'],
+    ['one over', 'abcd', 3, 'abc… (1 more character left out)'],
+    ['never inside a surrogate pair', 'ab😀cd', 3, 'ab… (4 more characters left out)'],
+    ['a pair that ends at the limit, kept', 'a😀cd', 3, 'a😀… (2 more characters left out)'],
+  ])('%s', (_name, text, limit, clipped) => {
+    expect(clipForLog(text, limit)).toBe(clipped);
   });
 });
 

@@ -3,29 +3,27 @@
  * It imports nothing from React Native; what it needs of the screens reaches
  * it through `ControllerHost`.
  */
-import { makeAutoObservable, runInAction } from 'mobx';
+import { makeAutoObservable, observable, runInAction } from 'mobx';
 
 import { angles } from './angles';
+import { HistoryStore } from './history_store';
 import { Model } from './model';
 import { HttpOverrides, type HttpClientFactory } from './myhttpoverrides';
 import { buildSettings } from './platform/build_settings';
 import { decodeBody } from './platform/charset';
+import { readEndpointAddress } from './platform/endpoint';
+import { describe } from './platform/errors';
 import { formEncode } from './platform/form';
 import { readPage } from './platform/page_reading';
+import { loadHtmlReader } from './platform/parse5_loader';
+import type { SnackbarContent } from './platform/snackbar_content';
 import { utf8Decode, utf8Encode } from './platform/utf8';
 import { trimEdgeSpace } from './platform/white_space';
 import { decryptBase64ToString } from './platform/xxtea';
 
-/** A snack bar as the framework shows it. */
-export interface SnackbarSpec {
-  readonly title: string;
-  readonly message: string;
-  readonly button: string;
-}
-
 /** What the controller needs of the app around it. */
 export interface ControllerHost {
-  showSnackbar(snackbar: SnackbarSpec): void;
+  showSnackbar(snackbar: SnackbarContent): void;
   openNumbersPage(): void;
   log(line: string): void;
 }
@@ -36,9 +34,33 @@ export interface ControllerOptions {
   http?: HttpClientFactory;
   /** How long a query may take, body included; tests shorten it. */
   timeLimitMs?: number;
+  /** The most body bytes an answer may bring; tests lower it. */
+  maxBodyBytes?: number;
+  /** Keeps `history` across runs; by default only in memory. */
+  historyStore?: HistoryStore;
 }
 
 export const QUERY_TIME_LIMIT_MS = 10_000;
+
+// The reference service's largest page (an identity number with six records)
+// is under 5 KB; a real service's page with its styles, scripts and inline
+// images stays well under 1 MB. 16 MiB is thousands of times the one and
+// many times the other, and still bounds what a hostile or broken service can
+// make a phone hold for one query.
+export const MAX_BODY_BYTES = 16 * 1024 * 1024;
+
+/** Longest answer text or error message a log line carries. */
+const LOG_TEXT_LIMIT = 300;
+
+/** Cuts a text for a log line at `limit` UTF-16 units (never inside a surrogate pair), saying how many were left out. */
+export function clipForLog(text: string, limit = LOG_TEXT_LIMIT): string {
+  if (text.length <= limit) return text;
+  let end = limit;
+  const last = text.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end -= 1;
+  const left = text.length - end;
+  return `${text.slice(0, end)}… (${left} more character${left === 1 ? '' : 's'} left out)`;
+}
 
 /** The answer to one query; the body is read as text by its declared charset when asked for. */
 export class QueryResponse {
@@ -60,10 +82,6 @@ export class QueryResponse {
     this.text ??= decodeBody(this.bytes, this.headers['content-type']);
     return this.text;
   }
-
-  get bodyBytes(): Uint8Array {
-    return this.bytes;
-  }
 }
 
 /** The search field's text, shared between the home page and the lookup. */
@@ -81,10 +99,6 @@ export class TextEditingController {
 
 export class EndpointError extends Error {
   override name = 'EndpointError';
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
 export const Ext = {
@@ -110,14 +124,14 @@ export class Controller {
   showAllNumbers = false;
   readonly allNumbers: string[] = [];
   isLoading = false;
-  readonly history: string[] = [];
+  readonly history = observable.array<string>([], { deep: false });
   readonly inputController = new TextEditingController();
-  readonly failedSnackbar: SnackbarSpec = Object.freeze({
+  readonly failedSnackbar: SnackbarContent = Object.freeze({
     title: 'Failed To Get Data',
     message: 'Please Try Again After Some Time Our Servers Will Try to Get info For You',
     button: 'Ok',
   });
-  readonly slowNetworkSnackbar: SnackbarSpec = Object.freeze({
+  readonly slowNetworkSnackbar: SnackbarContent = Object.freeze({
     title: 'Internet Connectin Too Slow',
     message: 'Please Check Your Network Connectivity',
     button: 'Ok',
@@ -127,17 +141,34 @@ export class Controller {
   private readonly host: ControllerHost;
   private readonly http: HttpClientFactory | undefined;
   private readonly timeLimitMs: number;
+  private readonly maxBodyBytes: number;
+  private readonly historyStore: HistoryStore;
 
-  constructor({ host, http, timeLimitMs = QUERY_TIME_LIMIT_MS }: ControllerOptions) {
+  constructor({
+    host,
+    http,
+    timeLimitMs = QUERY_TIME_LIMIT_MS,
+    maxBodyBytes = MAX_BODY_BYTES,
+    historyStore = new HistoryStore(),
+  }: ControllerOptions) {
     this.host = host;
     this.http = http;
     this.timeLimitMs = timeLimitMs;
-    makeAutoObservable<Controller, 'host' | 'http' | 'timeLimitMs' | 'lookup'>(
+    this.maxBodyBytes = maxBodyBytes;
+    this.historyStore = historyStore;
+    makeAutoObservable<
+      Controller,
+      'host' | 'http' | 'timeLimitMs' | 'maxBodyBytes' | 'historyStore' | 'lookup'
+    >(
       this,
       {
         host: false,
         http: false,
         timeLimitMs: false,
+        maxBodyBytes: false,
+        historyStore: false,
+        loadHistory: false,
+        storeHistory: false,
         failedSnackbar: false,
         slowNetworkSnackbar: false,
         inputController: false,
@@ -147,6 +178,10 @@ export class Controller {
       },
       { autoBind: true },
     );
+    historyStore.attach({
+      entries: () => this.history.slice(),
+      append: (entries) => this.appendStoredHistory(entries),
+    });
   }
 
   onInputChange(text: string): void {
@@ -169,7 +204,7 @@ export class Controller {
     try {
       await this.lookup(input);
     } catch (error) {
-      this.host.log(`Lookup failed: ${describe(error)}`);
+      this.host.log(`Lookup failed: ${clipForLog(describe(error))}`);
       this.host.showSnackbar(this.failedSnackbar);
     } finally {
       runInAction(() => {
@@ -180,6 +215,9 @@ export class Controller {
   }
 
   private async lookup(input: string): Promise<void> {
+    // On web the page reader may still be loading; it loads while the query runs.
+    const reader = loadHtmlReader();
+    reader.catch(() => {});
     const first = await this.sendQuery(input);
     if (first === undefined) throw new Error('The search text changed before the query was sent');
     if (first.statusCode === 408) {
@@ -187,10 +225,11 @@ export class Controller {
       return;
     }
     if (first.statusCode !== 200) {
-      this.host.log(`FAILED:=> ${first.body}`);
+      this.host.log(`FAILED:=> ${clipForLog(first.body)}`);
       this.host.showSnackbar(this.failedSnackbar);
       return;
     }
+    await withinTimeLimit(reader, this.timeLimitMs, 'The page reader did not load');
     const cnic = this.getCnic(first.body);
     if (cnic === '' || Ext.isRedSignal(cnic)) {
       this.host.showSnackbar(this.failedSnackbar);
@@ -211,20 +250,56 @@ export class Controller {
     this.host.showSnackbar(this.failedSnackbar);
   }
 
+  /** Reads the stored history (once per run) and adds its entries after those in `history`. */
+  loadHistory(): Promise<readonly string[] | undefined> {
+    return this.historyStore.load();
+  }
+
+  /** Writes `history` whole, once the stored list has been read and earlier writes are done. */
+  storeHistory(): Promise<void> {
+    return this.historyStore.write();
+  }
+
+  /** Adds entries read from the store after those in `history`. */
+  appendStoredHistory(entries: readonly string[]): void {
+    // Not push(...entries): a spread of that many arguments overflows past ~125,000.
+    this.history.spliceWithArray(this.history.length, 0, entries.slice());
+  }
+
+  /** Removes `entry` from `history`, and keeps a load still running from bringing it back. */
+  deleteHistoryEntry(entry: string): void {
+    const index = this.history.indexOf(entry);
+    if (index < 0) return;
+    this.history.splice(index, 1);
+    this.historyStore.removed(entry);
+  }
+
   /** Appends each record's number unless `allNumbers` holds it already. */
-  populateAllNumbers(): void {
-    for (const record of this.records) {
+  populateAllNumbers(records: readonly Model[] = this.records): void {
+    for (const record of records) {
       if (record.number !== undefined && !this.allNumbers.includes(record.number)) {
         this.allNumbers.push(record.number);
       }
     }
   }
 
+  /** The "Load All Registered Numbers" press: fills `allNumbers`, then shows the list. */
+  loadAllNumbers(records: readonly Model[] = this.records): void {
+    this.populateAllNumbers(records);
+    this.showAllNumbers = true;
+  }
+
+  /** The registered-numbers page going away: empties `allNumbers`, then shows the button again. */
+  clearAllNumbers(): void {
+    this.allNumbers.splice(0);
+    this.showAllNumbers = false;
+  }
+
   /**
    * Posts one query and gives the whole answer, or the synthetic 408 when the
    * time limit passes first (the request is then aborted). Gives undefined
-   * when the input is not valid; throws when the endpoint cannot be resolved
-   * or the request fails.
+   * when the input is not valid; throws when the endpoint cannot be resolved,
+   * the request fails or the body passes `maxBodyBytes`.
    */
   async sendQuery(query: string): Promise<QueryResponse | undefined> {
     if (!this.inputValid) return undefined;
@@ -243,6 +318,7 @@ export class Controller {
       url,
       headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
       body: utf8Encode(formEncode(fields)),
+      maxBodyBytes: this.maxBodyBytes,
     });
     try {
       const answer = await Promise.race([exchange, timeout]);
@@ -267,7 +343,7 @@ export class Controller {
       }
       return values[1]!;
     } catch (error) {
-      this.host.log(`Failed To Get Cnic: ${describe(error)}`);
+      this.host.log(`Failed To Get Cnic: ${clipForLog(describe(error))}`);
       return '';
     }
   }
@@ -294,14 +370,16 @@ export class Controller {
 }
 
 function parseEndpoint(address: string): URL {
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    throw new EndpointError(`The lookup endpoint is not a valid address`);
-  }
-  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.hostname === '') {
-    throw new EndpointError(`The lookup endpoint must be an http or https address with a host`);
-  }
+  const { url, problem } = readEndpointAddress(address);
+  if (url === undefined) throw new EndpointError(`The lookup endpoint ${problem}`);
   return url;
+}
+
+/** `promise`, or a rejection with `message` once `ms` have passed without it settling. */
+function withinTimeLimit<T>(promise: Promise<T>, ms: number, message: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${message} within ${ms} ms`)), ms);
+  });
+  return Promise.race([promise, limit]).finally(() => clearTimeout(timer));
 }

@@ -6,18 +6,17 @@ import { AppState, Linking, StyleSheet, type AppStateStatus } from 'react-native
 import { loadBuildSettings } from '../config/load_settings';
 import { AppIntialBindings } from './app_bindings';
 import { Controller } from './controller';
-import { dialogs } from './framework/dialog_stack';
-import { find, reset } from './framework/locator';
+import { find } from './framework/locator';
 import { devLog } from './framework/log';
-import { snackbars } from './framework/snackbar_queue';
-import { renderShell, stackNames, testPages } from './framework/test_shell';
+import { renderShell, resetAppState, stackNames, testPagesWith } from './testing/test_shell';
 import { HISTORY_KEY } from './history_store';
-import { MyHomePage, homePageOptions } from './home';
+import { MyHomePage, historyRowHeight, homePageOptions } from './home';
 import { NumbersListPage, numbersListPageOptions } from './numbers_list_page';
 import { setAdNetwork, type AdNetwork } from './platform/ads';
 import { RecordingAdNetwork } from './testing/ads';
 import { installBuildSettings } from './platform/build_settings';
-import { pointEndpointAt, startServer, type Handler, type TestServer } from './testing/loopback';
+import { pointEndpointAt, startServer, type TestServer } from './testing/loopback';
+import { CNIC, html, page, record } from './testing/result_pages';
 import { colors } from './theme';
 
 const setItem = jest.mocked(AsyncStorage.setItem);
@@ -39,23 +38,16 @@ beforeEach(async () => {
 
 afterEach(async () => {
   setAdNetwork(previousAds);
-  reset();
-  snackbars.clear();
-  dialogs.clear();
+  resetAppState();
   jest.restoreAllMocks();
   await server?.close();
   server = undefined;
 });
 
-const screens = testPages.map((page) => {
-  if (page.name === 'MyHomePage') {
-    return { ...page, component: MyHomePage, options: homePageOptions };
-  }
-  if (page.name === 'NumbersListPage') {
-    return { ...page, component: NumbersListPage, options: numbersListPageOptions };
-  }
-  return page;
-});
+const screens = testPagesWith(
+  { name: 'MyHomePage', component: MyHomePage, options: homePageOptions },
+  { name: 'NumbersListPage', component: NumbersListPage, options: numbersListPageOptions },
+);
 
 /** Renders the app over the real home page and waits until its history has loaded. */
 async function renderHome(stored?: string[]): Promise<Controller> {
@@ -171,6 +163,37 @@ describe('the history', () => {
   });
 });
 
+describe('the history box', () => {
+  it('builds rows as they scroll into view, down to the oldest of 40, which can be deleted', async () => {
+    const stored = Array.from({ length: 40 }, (_, i) => `03${String(100_000_000 + i)}`);
+    await renderHome(stored);
+    const list = screen.getByTestId('history-list');
+    const box = { width: 360, height: 400 };
+    const contentHeight = stored.length * historyRowHeight(1);
+    expect(historyCards().length).toBeLessThan(stored.length);
+
+    fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, ...box } } });
+    fireEvent(list, 'contentSizeChange', box.width, contentHeight);
+    // Half a box at a time, as a finger would, so each step depends on the rows the last one built.
+    for (let y = 0; y <= contentHeight - box.height; y += box.height / 2) {
+      fireEvent.scroll(list, {
+        nativeEvent: {
+          contentOffset: { x: 0, y },
+          contentSize: { width: box.width, height: contentHeight },
+          layoutMeasurement: box,
+          zoomScale: 1,
+        },
+      });
+      await act(() => new Promise((resolve) => setTimeout(resolve, 60)));
+    }
+
+    expect(await screen.findByTestId(`history-item-${stored[39]}`)).toBeOnTheScreen();
+    await userEvent.press(screen.getByRole('button', { name: `Delete ${stored[39]}` }));
+    await waitFor(() => expect(storedWrites()).toEqual([stored.slice(0, 39)]));
+    expect(historyCards()).not.toContain(stored[39]);
+  });
+});
+
 describe('the page ad', () => {
   const lifecycle = () => {
     const calls = jest.mocked(AppState.addEventListener).mock.calls;
@@ -227,18 +250,7 @@ describe('"Try other apps"', () => {
   });
 });
 
-const CNIC = '3520212345671';
-const container = (...values: string[]) =>
-  `<div class="resultcontainer">${values.map((v) => `<p class="details">${v}</p>`).join('')}</div>`;
-const page = (...containers: string[]) =>
-  `<!doctype html><html><body>${containers.join('')}</body></html>`;
-const record = (number: string) =>
-  container('ALI RAZA', CNIC, 'ACTIVE', number, 'HOUSE 1 STREET 2, LAHORE');
-
-const lookupService: Handler = (_req, res) => {
-  res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-  res.end(page(record('3001234567'), record('3007654321')));
-};
+const lookupService = html(page(record('3001234567'), record('3007654321')));
 
 describe('a lookup from the home page', () => {
   it('shows the loaded ad, looks up, opens the record and stores the history the slow load brings', async () => {

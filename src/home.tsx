@@ -1,6 +1,4 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import {
   memo,
@@ -12,7 +10,6 @@ import {
   type ReactNode,
 } from 'react';
 import {
-  AppState,
   FlatList,
   Pressable,
   ScrollView,
@@ -26,11 +23,11 @@ import {
 import { Controller } from './controller';
 import { find } from './framework/locator';
 import { devLog } from './framework/log';
-import { showToast } from './framework/toast';
-import { HistoryStore } from './history_store';
+import { preloadToasts, showToast } from './framework/toast';
 import { NetworkManagerController } from './network_controller';
-import { adNetwork, loadRewardedAd, showAd, type PendingLoad } from './platform/ads';
+import { usePageAd } from './page_ad';
 import { buildSettings, type BuildSettings } from './platform/build_settings';
+import { preloadHtmlReader } from './platform/parse5_loader';
 import { colors } from './theme';
 import { Utils } from './Utils';
 import { AppButton } from './widgets/app_button';
@@ -51,69 +48,45 @@ export const homePageOptions: NativeStackNavigationOptions = {
 };
 
 const log = (line: string) => devLog.log(line);
-const print = (line: string) => devLog.print(line);
 
 function openDeveloperPage(): void {
   Utils.openUrl(developerPageUrl(buildSettings())).catch((error: unknown) => log(String(error)));
-}
-
-/** Adds the stored entries after those already shown; a lookup pressed during the load may have put one in first. */
-function appendStored(history: string[], stored: readonly string[]): void {
-  const seen = new Set(history);
-  const fresh: string[] = [];
-  for (const entry of stored) {
-    if (seen.has(entry)) continue;
-    seen.add(entry);
-    fresh.push(entry);
-  }
-  history.push(...fresh);
 }
 
 /** The working screen: search field, fetch button, search history and "Try other apps". */
 export function MyHomePage() {
   const [controller] = useState(() => find(Controller));
   const [networkController] = useState(() => find(NetworkManagerController));
-  const [historyStore] = useState(() => new HistoryStore(AsyncStorage, log));
-  const [adPlacementId, setAdPlacementId] = useState('');
+  const showPageAd = usePageAd({ reloadOnResume: true });
   const started = useRef(false);
 
-  useEffect(() => {
-    const loads: PendingLoad[] = [];
-    const loadInterstialAd = () => {
-      loads.push(loadRewardedAd(adNetwork, { onLoaded: setAdPlacementId, print }));
-    };
-    const lifecycle = AppState.addEventListener('change', (state) => {
-      if (state === 'active') loadInterstialAd();
-    });
-    // Development builds run effects twice; the history load and the monitor start once per page state.
-    const first = !started.current;
-    started.current = true;
-    if (first) {
-      void historyStore.getStringList((stored) =>
-        runInAction(() => appendStored(controller.history, stored)),
-      );
-    }
-    loadInterstialAd();
-    if (first) networkController.start();
-    return () => {
-      lifecycle.remove();
-      for (const load of loads) load.cancel();
-    };
-  }, [controller, networkController, historyStore]);
+  const getStringList = useCallback(() => controller.loadHistory(), [controller]);
+  const storeStringList = useCallback(() => controller.storeHistory(), [controller]);
 
-  const storeHistory = useCallback(() => {
-    void historyStore.storeStringList(() => controller.history.slice());
-  }, [controller, historyStore]);
+  // Off the start-up path: the first lookup needs the page reader and toasts, the first render does not.
+  useEffect(() => {
+    preloadHtmlReader();
+    preloadToasts();
+  }, []);
+
+  useEffect(() => {
+    // Development builds run effects twice; the monitor starts once per page state (the history
+    // loads once per run whoever asks).
+    void getStringList();
+    if (started.current) return;
+    started.current = true;
+    networkController.start();
+  }, [networkController, getStringList]);
 
   const onFetchPressed = useCallback(() => {
     if (!controller.inputValid) {
       showToast('Invalid Input');
       return;
     }
-    showAd(adNetwork, adPlacementId, log);
+    showPageAd();
     void controller.onFetch();
-    storeHistory();
-  }, [controller, adPlacementId, storeHistory]);
+    void storeStringList();
+  }, [controller, showPageAd, storeStringList]);
 
   const onSelect = useCallback(
     (entry: string) => {
@@ -125,13 +98,10 @@ export function MyHomePage() {
 
   const onDelete = useCallback(
     (entry: string) => {
-      runInAction(() => {
-        const index = controller.history.indexOf(entry);
-        if (index >= 0) controller.history.splice(index, 1);
-      });
-      storeHistory();
+      controller.deleteHistoryEntry(entry);
+      void storeStringList();
     },
-    [controller, storeHistory],
+    [controller, storeStringList],
   );
 
   return (
@@ -223,11 +193,17 @@ const HistoryBox = observer(function HistoryBox({
   onSelect,
   onDelete,
 }: HistoryBoxProps) {
-  const { height } = useWindowDimensions();
+  const { height, fontScale } = useWindowDimensions();
+  const boxHeight = height / 2;
+  const rowHeight = historyRowHeight(fontScale);
+  const getItemLayout = useCallback(
+    (_: unknown, index: number) => ({ length: rowHeight, offset: rowHeight * index, index }),
+    [rowHeight],
+  );
   // A plain copy: the list compares its data by identity, and reading every entry here subscribes to each.
   const entries = controller.history.slice();
   return (
-    <View testID="history-box" style={[styles.historyBox, { height: height / 2 }]}>
+    <View testID="history-box" style={[styles.historyBox, { height: boxHeight }]}>
       {entries.length === 0 ? (
         <View style={styles.empty}>
           <Text style={styles.noHistory}>No History</Text>
@@ -235,15 +211,22 @@ const HistoryBox = observer(function HistoryBox({
       ) : (
         <OwnScroller>
           <FlatList
+            testID="history-list"
             style={styles.historyList}
             data={entries}
             keyExtractor={(entry) => entry}
             renderItem={({ item }) => (
-              <HistoryCard entry={item} onSelect={onSelect} onDelete={onDelete} />
+              <HistoryCard
+                entry={item}
+                height={rowHeight - 2 * CARD_MARGIN}
+                onSelect={onSelect}
+                onDelete={onDelete}
+              />
             )}
-            initialNumToRender={10}
+            getItemLayout={getItemLayout}
+            initialNumToRender={Math.ceil(boxHeight / rowHeight) + 1}
             maxToRenderPerBatch={10}
-            windowSize={3}
+            windowSize={5}
             nestedScrollEnabled
             keyboardShouldPersistTaps="handled"
           />
@@ -253,15 +236,29 @@ const HistoryBox = observer(function HistoryBox({
   );
 });
 
+const CARD_MARGIN = 4;
+const ENTRY_LINE_HEIGHT = 24;
+
+/** One height for every history row, so the list places any row without measuring those before it. */
+export function historyRowHeight(fontScale: number): number {
+  return Math.max(56, Math.ceil(ENTRY_LINE_HEIGHT * fontScale) + 16) + 2 * CARD_MARGIN;
+}
+
 interface HistoryCardProps {
   entry: string;
+  height: number;
   onSelect(entry: string): void;
   onDelete(entry: string): void;
 }
 
-const HistoryCard = memo(function HistoryCard({ entry, onSelect, onDelete }: HistoryCardProps) {
+const HistoryCard = memo(function HistoryCard({
+  entry,
+  height,
+  onSelect,
+  onDelete,
+}: HistoryCardProps) {
   return (
-    <View style={styles.card}>
+    <View style={[styles.card, { height }]}>
       <Pressable
         testID={`history-item-${entry}`}
         role="button"
@@ -271,7 +268,9 @@ const HistoryCard = memo(function HistoryCard({ entry, onSelect, onDelete }: His
         style={styles.cardMain}
       >
         <AppIcon name="person" size={24} color={colors.indigo} />
-        <Text style={styles.entry}>{entry}</Text>
+        <Text numberOfLines={1} style={styles.entry}>
+          {entry}
+        </Text>
       </Pressable>
       <IconButton
         testID={`delete-${entry}`}
@@ -329,8 +328,8 @@ const styles = StyleSheet.create({
   card: {
     flexDirection: 'row',
     alignItems: 'center',
-    marginVertical: 4,
-    marginHorizontal: 4,
+    marginVertical: CARD_MARGIN,
+    marginHorizontal: CARD_MARGIN,
     borderRadius: 4,
     backgroundColor: colors.lime,
     elevation: 1,
@@ -340,7 +339,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 16,
-    minHeight: 56,
+    alignSelf: 'stretch',
     paddingLeft: 16,
     paddingVertical: 8,
   },
@@ -348,6 +347,7 @@ const styles = StyleSheet.create({
     flex: 1,
     color: colors.indigo,
     fontSize: 18,
+    lineHeight: ENTRY_LINE_HEIGHT,
     fontWeight: 'bold',
   },
   fab: {

@@ -1,19 +1,29 @@
 import { act, render, screen } from '@testing-library/react-native';
 import * as ScreenOrientation from 'expo-screen-orientation';
+import { setStatusBarStyle } from 'expo-status-bar';
 
 import { loadRawSettings } from '../config/load_settings';
 import { Controller } from './controller';
 import * as locator from './framework/locator';
-import { stackNames } from './framework/test_shell';
+import { push } from './framework/navigation';
+import { resetAppState, stackNames } from './testing/test_shell';
 import { lockPortrait, main, MyApp, Root } from './main';
 import { NetworkManagerController } from './network_controller';
+import { setAdNetwork } from './platform/ads';
 import { installBuildSettings, parseBuildSettings } from './platform/build_settings';
+import { StandInAdNetwork, STAND_IN_INITIALIZE_MS } from './platform/stand_in_ads';
 import { localInstantMicros } from './platform/clock';
 import { checkForUpdate, SPLASH_MS } from './splash';
+import { RecordingAdNetwork } from './testing/ads';
 
 jest.mock('expo-constants', () => ({
   __esModule: true,
   default: { expoConfig: { extra: { settings: mockSettings() } } },
+}));
+
+jest.mock('expo-status-bar', () => ({
+  ...jest.requireActual('expo-status-bar'),
+  setStatusBarStyle: jest.fn(),
 }));
 
 function mockSettings() {
@@ -27,7 +37,7 @@ function installSettings(env: Record<string, string>) {
 }
 
 afterEach(() => {
-  locator.reset();
+  resetAppState();
   jest.useRealTimers();
 });
 
@@ -86,6 +96,36 @@ describe('the app root', () => {
   });
 });
 
+describe('the app bars', () => {
+  const headerOf = (title: string) =>
+    screen.UNSAFE_root.find(
+      (node: { type: unknown; props: { title?: string } }) =>
+        node.type === 'RNSScreenStackHeaderConfig' && node.props.title === title,
+    ).props;
+
+  it('are green with black titles and dark status bar content on both pages', async () => {
+    jest.useFakeTimers();
+    installSettings({ QUORVIA_UPDATE_CUTOFF: '2099-12-31T23:59:59.999999' });
+    render(<MyApp />);
+    await act(async () => {
+      jest.advanceTimersByTime(SPLASH_MS);
+    });
+    act(() => push('NumbersListPage'));
+
+    for (const title of ['Quorvia', 'All Registered Numbers']) {
+      expect(headerOf(title)).toMatchObject({
+        backgroundColor: '#4CAF50',
+        titleColor: '#000000',
+        color: '#000000',
+      });
+    }
+    expect(jest.mocked(setStatusBarStyle).mock.calls.at(-1)).toEqual(['dark']);
+    await act(async () => {
+      jest.runOnlyPendingTimers();
+    });
+  });
+});
+
 describe('start-up', () => {
   it('starts the app root even when the orientation request is refused, and logs the refusal', async () => {
     const logs: string[] = [];
@@ -108,6 +148,23 @@ describe('start-up', () => {
     expect(await screen.findByText('Powered By Brellix')).toBeOnTheScreen();
     expect(lock).toHaveBeenCalledWith(ScreenOrientation.OrientationLock.PORTRAIT_UP);
     expect(log).toHaveBeenCalledWith('Orientation lock refused: Error: NotSupportedError');
+    await act(async () => {
+      jest.runOnlyPendingTimers();
+    });
+  });
+
+  it('puts the stand-in ad network in place and starts it', async () => {
+    jest.useFakeTimers();
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    main();
+    const installed = setAdNetwork(new RecordingAdNetwork());
+    try {
+      expect(installed).toBeInstanceOf(StandInAdNetwork);
+      jest.advanceTimersByTime(STAND_IN_INITIALIZE_MS);
+      expect(log).toHaveBeenCalledWith('Initialization Complete');
+    } finally {
+      setAdNetwork(installed);
+    }
     await act(async () => {
       jest.runOnlyPendingTimers();
     });

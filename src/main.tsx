@@ -1,26 +1,49 @@
 import { registerRootComponent } from 'expo';
 import Constants from 'expo-constants';
-import * as ScreenOrientation from 'expo-screen-orientation';
+import { configure } from 'mobx';
 import { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 
 import { AppIntialBindings } from './app_bindings';
 import { AppShell, type AppScreen } from './framework/app_shell';
+import { installBrowserBack } from './framework/browser_back';
 import { devLog } from './framework/log';
+import { canGoBack, closeOverlay } from './framework/navigation';
 import { MyHomePage, homePageOptions } from './home';
 import { HttpOverrides, MyHttpOverrides } from './myhttpoverrides';
 import { NumbersListPage, numbersListPageOptions } from './numbers_list_page';
-import { adNetwork, initializeAds } from './platform/ads';
-import { AdOverlayHost } from './platform/ads_overlay';
+import { adNetwork, initializeAds, setAdNetwork } from './platform/ads';
 import { buildSettings, installBuildSettings, parseBuildSettings } from './platform/build_settings';
+import { StandInAdNetwork } from './platform/stand_in_ads';
+import { lockPortraitUp } from './platform/orientation';
 import { SplashScreen } from './splash';
+import type { RouteName } from './routes';
+import { colors } from './theme';
 import { UpdatePage } from './update_screen';
+import { AdOverlayHost } from './widgets/ads_overlay';
 
-const screens: readonly AppScreen[] = [
-  { name: 'SplashScreen', component: SplashScreen, options: { headerShown: false } },
-  { name: 'UpdatePage', component: UpdatePage, options: { headerShown: false } },
-  { name: 'MyHomePage', component: MyHomePage, options: homePageOptions },
-  { name: 'NumbersListPage', component: NumbersListPage, options: numbersListPageOptions },
+const screens: readonly (AppScreen & { name: RouteName })[] = [
+  {
+    name: 'SplashScreen',
+    component: SplashScreen,
+    options: { headerShown: false },
+    path: '',
+    statusBar: { style: 'light', color: colors.splash },
+  },
+  {
+    name: 'UpdatePage',
+    component: UpdatePage,
+    options: { headerShown: false },
+    path: 'update',
+    statusBar: { style: 'light', color: colors.indigo },
+  },
+  { name: 'MyHomePage', component: MyHomePage, options: homePageOptions, path: '' },
+  {
+    name: 'NumbersListPage',
+    component: NumbersListPage,
+    options: numbersListPageOptions,
+    path: 'numbers',
+  },
 ];
 
 /** The app root. */
@@ -44,8 +67,7 @@ export function MyApp() {
  * still starts then, and the refusal is logged.
  */
 export function lockPortrait(
-  lock: () => Promise<void> = () =>
-    ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT_UP),
+  lock: () => Promise<void> = lockPortraitUp,
   log: (line: string) => void = devLog.log,
 ): Promise<void> {
   return Promise.resolve()
@@ -70,11 +92,17 @@ export function Root() {
 
 /** Start-up: settings, the HTTP client factory, the ad network, portrait orientation, then the app root. */
 export function main(): void {
+  // Screens change a controller's state only through its actions; a stray write warns.
+  configure({ enforceActions: 'observed' });
   installBuildSettings(parseBuildSettings(Constants.expoConfig?.extra?.settings));
   HttpOverrides.global = new MyHttpOverrides();
+  // The SDK cannot be installed here; a real build puts its AdNetwork in place of the stand-in.
+  setAdNetwork(new StandInAdNetwork());
   initializeAds(adNetwork, buildSettings().adGameId, devLog.log);
   if (Platform.OS === 'web' && typeof document !== 'undefined') {
     document.documentElement.lang = 'en-US';
+    // Before the navigation container takes the history over.
+    installBrowserBack({ closeOverlay, canGoBack });
   }
   started = lockPortrait();
   // The root is registered at once (native platforms expect it when the

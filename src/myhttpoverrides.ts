@@ -10,6 +10,8 @@ export interface HttpRequest {
   url: URL;
   headers: Record<string, string>;
   body?: Uint8Array;
+  /** The most body bytes, after content decoding, the answer may bring; past it the request is aborted. */
+  maxBodyBytes: number;
 }
 
 export interface HttpResponse {
@@ -20,7 +22,11 @@ export interface HttpResponse {
 }
 
 export interface HttpClient {
-  /** Sends the request and gives the whole answer, body included. */
+  /**
+   * Sends the request and gives the whole answer, body included. Fails with
+   * `BodyTooLargeError` past the request's body cap, and otherwise with errors
+   * whose messages never name the address.
+   */
   send(request: HttpRequest): Promise<HttpResponse>;
   /** Cuts whatever the client still has open; a pending `send` fails. */
   close(): void;
@@ -34,6 +40,45 @@ export const MAX_REDIRECTS = 5;
 
 export class TooManyRedirectsError extends Error {
   override name = 'TooManyRedirectsError';
+}
+
+export class BodyTooLargeError extends Error {
+  override name = 'BodyTooLargeError';
+}
+
+/**
+ * A request that could not be made or whose answer broke off. Platform errors
+ * can carry the address (Node's name the host and port); this one names only
+ * the kind of failure.
+ */
+export class RequestError extends Error {
+  override name = 'RequestError';
+}
+
+const ERROR_CODE = /^[A-Z][A-Z0-9_]*$/;
+
+function errorCode(error: unknown): string | undefined {
+  const { code, cause } = (error ?? {}) as { code?: unknown; cause?: { code?: unknown } };
+  return [cause?.code, code].find((c): c is string => typeof c === 'string' && ERROR_CODE.test(c));
+}
+
+function requestError(error: unknown): Error {
+  if (
+    error instanceof TooManyRedirectsError ||
+    error instanceof BodyTooLargeError ||
+    error instanceof RequestError
+  ) {
+    return error;
+  }
+  if ((error as { name?: unknown } | null)?.name === 'AbortError') {
+    return new RequestError('The request was aborted');
+  }
+  const code = errorCode(error);
+  return new RequestError(`The request failed${code === undefined ? '' : ` (${code})`}`);
+}
+
+function tooLarge(limit: number): BodyTooLargeError {
+  return new BodyTooLargeError(`The answer's body is larger than ${limit} bytes`);
 }
 
 type FetchFn = typeof fetch;
@@ -59,6 +104,56 @@ function joinHeaders(headers: Headers): Record<string, string> {
   return out;
 }
 
+function redirectTarget(location: string, base: URL): URL {
+  try {
+    return new URL(location, base);
+  } catch {
+    throw new RequestError('The answer redirects to an address that is not valid');
+  }
+}
+
+/**
+ * Reads the body up to `limit` bytes. Where fetch gives the body as a stream
+ * (Node, browsers) the count is of the bytes after content decoding, which is
+ * what fetch hands out, and reading stops at the first byte past the limit
+ * (`send` then aborts the request). React Native's fetch has no body stream
+ * and only gives the whole body at once: there a declared length past the
+ * limit is refused before reading, but a body sent without one (or
+ * compressed) is held whole before it can be measured.
+ */
+async function readBody(answer: Response, limit: number): Promise<Uint8Array> {
+  const stream = answer.body as ReadableStream<Uint8Array> | null | undefined;
+  if (stream !== null && stream !== undefined && typeof stream.getReader === 'function') {
+    const reader = stream.getReader();
+    const chunks: Uint8Array[] = [];
+    let total = 0;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      total += value.byteLength;
+      if (total > limit) {
+        reader.cancel().catch(() => {});
+        throw tooLarge(limit);
+      }
+      chunks.push(value);
+    }
+    if (chunks.length === 1) return chunks[0]!;
+    const bytes = new Uint8Array(total);
+    let at = 0;
+    for (const chunk of chunks) {
+      bytes.set(chunk, at);
+      at += chunk.byteLength;
+    }
+    return bytes;
+  }
+  const declared = Number(answer.headers.get('content-length') ?? NaN);
+  const encoding = answer.headers.get('content-encoding');
+  if ((encoding === null || encoding === 'identity') && declared > limit) throw tooLarge(limit);
+  const bytes = new Uint8Array(await answer.arrayBuffer());
+  if (bytes.byteLength > limit) throw tooLarge(limit);
+  return bytes;
+}
+
 class FetchHttpClient implements HttpClient {
   private readonly abort = new AbortController();
 
@@ -68,6 +163,15 @@ class FetchHttpClient implements HttpClient {
   ) {}
 
   async send(request: HttpRequest): Promise<HttpResponse> {
+    try {
+      return await this.exchange(request);
+    } catch (error) {
+      this.close();
+      throw requestError(error);
+    }
+  }
+
+  private async exchange(request: HttpRequest): Promise<HttpResponse> {
     let { method, url, body } = request;
     let headers = request.headers;
     for (let redirects = 0; ; redirects++) {
@@ -82,11 +186,9 @@ class FetchHttpClient implements HttpClient {
       if (this.manualRedirects && answer.status === 303 && location !== null) {
         await answer.body?.cancel();
         if (redirects === MAX_REDIRECTS) {
-          throw new TooManyRedirectsError(
-            `More than ${MAX_REDIRECTS} redirects from ${request.url.href}`,
-          );
+          throw new TooManyRedirectsError(`More than ${MAX_REDIRECTS} redirects in a row`);
         }
-        url = new URL(location, url);
+        url = redirectTarget(location, url);
         method = 'GET';
         body = undefined;
         headers = Object.fromEntries(
@@ -97,7 +199,7 @@ class FetchHttpClient implements HttpClient {
       return {
         status: answer.status,
         headers: joinHeaders(answer.headers),
-        body: new Uint8Array(await answer.arrayBuffer()),
+        body: await readBody(answer, request.maxBodyBytes),
       };
     }
   }

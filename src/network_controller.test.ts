@@ -1,121 +1,88 @@
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 
-import { dialogs } from './framework/dialog_stack';
-import { snackbars } from './framework/snackbar_queue';
 import { NetworkManagerController } from './network_controller';
 import {
   connectionKindOf,
   netInfoConnectivity,
   type ConnectionKind,
-  type ConnectivityService,
 } from './platform/connectivity';
-
-class FakeConnectivity implements ConnectivityService {
-  answers: (ConnectionKind | Error)[] = [];
-  listener: ((kind: ConnectionKind) => void) | undefined;
-
-  async checkConnectivity(): Promise<ConnectionKind> {
-    const next = this.answers.shift() ?? 'wifi';
-    if (next instanceof Error) throw next;
-    return next;
-  }
-
-  onConnectivityChanged(onKind: (kind: ConnectionKind) => void) {
-    this.listener = onKind;
-    return () => (this.listener = undefined);
-  }
-}
+import { FakeConnectivity, recordingNetworkHost } from './testing/connectivity';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-const titles = () => dialogs.entries.map((d) => d.title);
 
 function started(...answers: (ConnectionKind | Error)[]) {
   const connectivity = new FakeConnectivity();
   connectivity.answers = answers;
-  const logs: string[] = [];
-  const monitor = new NetworkManagerController({ connectivity, log: (l) => logs.push(l) });
+  const host = recordingNetworkHost();
+  const monitor = new NetworkManagerController({ host, connectivity });
   monitor.start();
-  return { connectivity, logs, monitor };
+  return { connectivity, host, monitor };
 }
 
-const retry = () =>
-  dialogs.entries
+const retry = (host: ReturnType<typeof recordingNetworkHost>) =>
+  host.dialogs
     .at(-1)!
     .actions.find((a) => a.label === 'Retry')!
     .onPress();
 
-afterEach(() => {
-  dialogs.clear();
-  while (snackbars.closeCurrent());
-});
-
 describe('NetworkManagerController', () => {
   it('opens "No Internet" once the start-up check answers none', async () => {
-    started('none');
-    expect(dialogs.count).toBe(0);
+    const { host } = started('none');
+    expect(host.dialogs).toEqual([]);
     await settle();
-    expect(dialogs.entries).toEqual([
-      expect.objectContaining({
+    expect(host.dialogs).toEqual([
+      {
         title: 'No Internet',
         content: 'Please Make Sure That Your Are Connected To Internet',
         actions: [expect.objectContaining({ label: 'Retry', isDefault: true })],
-      }),
+      },
     ]);
   });
 
-  it('stacks a dialog per report of none and leaves them when the network comes back', async () => {
-    const { connectivity } = started('none');
+  it('opens a dialog per report of none and closes none when the network comes back', async () => {
+    const { connectivity, host } = started('none');
     await settle();
     connectivity.listener!('none');
     connectivity.listener!('wifi');
-    expect(titles()).toEqual(['No Internet', 'No Internet']);
+    expect(host.events).toEqual(['dialog No Internet', 'dialog No Internet']);
   });
 
   it.each<ConnectionKind>(['wifi', 'mobile', 'ethernet', 'bluetooth', 'other'])(
     'does nothing for %s',
     async (kind) => {
-      const { connectivity } = started(kind);
+      const { connectivity, host } = started(kind);
       await settle();
       connectivity.listener!(kind);
-      expect(dialogs.count).toBe(0);
+      expect(host.events).toEqual([]);
     },
   );
 
-  it('Retry closes the dialog and checks again, opening a new one while still offline', async () => {
-    started('none', 'none', 'wifi');
+  it('Retry runs the back step and checks again, opening a new dialog while still offline', async () => {
+    const { host } = started('none', 'none', 'wifi');
     await settle();
-    retry();
-    expect(dialogs.count).toBe(0);
+    retry(host);
+    expect(host.events).toEqual(['dialog No Internet', 'back']);
     await settle();
-    expect(dialogs.count).toBe(1);
-    retry();
+    expect(host.events).toEqual(['dialog No Internet', 'back', 'dialog No Internet']);
+    retry(host);
     await settle();
-    expect(dialogs.count).toBe(0);
-  });
-
-  it('Retry with a snack bar showing closes only the snack bar, and the check still runs', async () => {
-    started('none', 'none');
-    await settle();
-    snackbars.show({ title: 'Failed To Get Data', message: 'm', button: 'Ok' });
-    retry();
-    expect(snackbars.isShowing).toBe(false);
-    expect(dialogs.count).toBe(1);
-    await settle();
-    expect(dialogs.count).toBe(2);
+    expect(host.events).toEqual(['dialog No Internet', 'back', 'dialog No Internet', 'back']);
   });
 
   it('logs a platform exception during the check and shows nothing', async () => {
     const failure = Object.assign(new Error('connectivity unavailable'), { code: 'E_NETINFO' });
-    const { logs } = started(failure);
+    const { host } = started(failure);
     await settle();
-    expect(logs).toEqual(['Erorr -> NetworkManagerController Error: connectivity unavailable']);
-    expect(dialogs.count).toBe(0);
+    expect(host.logs).toEqual([
+      'Erorr -> NetworkManagerController Error: connectivity unavailable',
+    ]);
+    expect(host.events).toEqual([]);
   });
 
   it('lets any other failure of the check through', async () => {
     const connectivity = new FakeConnectivity();
     connectivity.answers = [new TypeError('broken')];
-    const monitor = new NetworkManagerController({ connectivity, log: () => {} });
+    const monitor = new NetworkManagerController({ host: recordingNetworkHost(), connectivity });
     await expect(monitor.getConnectionType()).rejects.toThrow('broken');
   });
 });

@@ -1,15 +1,17 @@
-import { dialogs } from './framework/dialog_stack';
-import { devLog } from './framework/log';
-import { backStep } from './framework/navigation';
-import {
-  netInfoConnectivity,
-  type ConnectionKind,
-  type ConnectivityService,
-} from './platform/connectivity';
+// Only the dialog's shape comes from the framework; the host does the showing.
+import type { AlertContent } from './framework/dialog_stack';
+import type { ConnectionKind, ConnectivityService } from './platform/connectivity';
+
+/** What the connectivity monitor needs of the app around it. */
+export interface NetworkManagerHost {
+  showDialog(alert: AlertContent): void;
+  backStep(): void;
+  log(line: string): void;
+}
 
 export interface NetworkManagerOptions {
-  connectivity?: ConnectivityService;
-  log?: (line: string) => void;
+  host: NetworkManagerHost;
+  connectivity: ConnectivityService;
 }
 
 /** A failure the platform side reports, such as a rejected native call (it carries a code). */
@@ -21,14 +23,11 @@ function isPlatformException(error: unknown): error is Error & { code: string } 
 export class NetworkManagerController {
   readonly connectivity: ConnectivityService;
   private _streamSubscription: (() => void) | undefined;
-  private readonly log: (line: string) => void;
+  private readonly host: NetworkManagerHost;
 
-  constructor({
-    connectivity = netInfoConnectivity,
-    log = devLog.log,
-  }: NetworkManagerOptions = {}) {
+  constructor({ host, connectivity }: NetworkManagerOptions) {
     this.connectivity = connectivity;
-    this.log = log;
+    this.host = host;
   }
 
   start(): void {
@@ -44,7 +43,7 @@ export class NetworkManagerController {
       kind = await this.connectivity.checkConnectivity();
     } catch (error) {
       if (!isPlatformException(error)) throw error;
-      this.log(`Erorr -> NetworkManagerController ${String(error)}`);
+      this.host.log(`Erorr -> NetworkManagerController ${String(error)}`);
       return;
     }
     this._updateState(kind);
@@ -55,7 +54,7 @@ export class NetworkManagerController {
   }
 
   display(): void {
-    dialogs.showAlert({
+    this.host.showDialog({
       title: 'No Internet',
       content: 'Please Make Sure That Your Are Connected To Internet',
       actions: [
@@ -63,7 +62,7 @@ export class NetworkManagerController {
           label: 'Retry',
           isDefault: true,
           onPress: () => {
-            backStep();
+            this.host.backStep();
             void this.getConnectionType();
           },
         },

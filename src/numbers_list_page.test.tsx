@@ -1,13 +1,13 @@
-import { act, screen, userEvent, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, userEvent, within } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import { runInAction } from 'mobx';
 
 import { AppIntialBindings } from './app_bindings';
 import { Controller } from './controller';
-import { find, reset } from './framework/locator';
+import { find } from './framework/locator';
 import { devLog } from './framework/log';
 import { backStep, push } from './framework/navigation';
-import { renderShell, testPages } from './framework/test_shell';
+import { renderShell, resetAppState, testPagesWith } from './testing/test_shell';
 import { Model } from './model';
 import { NumbersListPage, numbersListPageOptions } from './numbers_list_page';
 import { setAdNetwork, type AdNetwork } from './platform/ads';
@@ -25,11 +25,11 @@ beforeEach(() => {
   previousAds = setAdNetwork(ads);
   renderShell({
     initialBinding: AppIntialBindings.dependencies,
-    screens: testPages.map((page) =>
-      page.name === 'NumbersListPage'
-        ? { ...page, component: NumbersListPage, options: numbersListPageOptions }
-        : page,
-    ),
+    screens: testPagesWith({
+      name: 'NumbersListPage',
+      component: NumbersListPage,
+      options: numbersListPageOptions,
+    }),
   });
   // Made while the home page is current, as the home page does.
   controller = find(Controller);
@@ -37,7 +37,7 @@ beforeEach(() => {
 
 afterEach(() => {
   setAdNetwork(previousAds);
-  reset();
+  resetAppState();
   jest.restoreAllMocks();
 });
 
@@ -149,6 +149,44 @@ describe('NumbersListPage', () => {
     expect(print).toHaveBeenCalledWith(
       'Load Failed Rewarded_Android: noFill No fill for this placement',
     );
+  });
+
+  it.each([
+    ['with its numbers shown', true],
+    ['before its numbers are loaded', false],
+  ])(
+    'keeps its own lookup %s when a later lookup finds the page on top',
+    async (_, loadedFirst) => {
+      const first = new Model('ALI RAZA', '3520212345671', 'ACTIVE', '3001111111', 'LAHORE');
+      const later = new Model('SARA KHAN', '4210198765432', 'ACTIVE', '3009999999', 'KARACHI');
+      openWith([first]);
+      if (loadedFirst) await userEvent.press(screen.getByTestId('load-all-numbers'));
+
+      openWith([later]);
+      if (!loadedFirst) await userEvent.press(screen.getByTestId('load-all-numbers'));
+
+      const card = within(screen.getByTestId('record-card'));
+      expect(card.getByText('ALI RAZA')).toBeOnTheScreen();
+      expect(card.getByText('lahore')).toBeOnTheScreen();
+      expect(screen.queryByText('SARA KHAN')).toBeNull();
+      expect(shownNumbers()).toEqual(['3001111111']);
+    },
+  );
+
+  it('cuts the corners of the value cards and the number cards', async () => {
+    openWith([record('3001234567')]);
+    await userEvent.press(screen.getByTestId('load-all-numbers'));
+
+    for (const card of ['value-Name', 'value-CNIC', 'value-Address', 'number-3001234567']) {
+      fireEvent(screen.getByTestId(card), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 40 } },
+      });
+      const shape = within(screen.getByTestId(card)).getByTestId('bevelled-shape', {
+        includeHiddenElements: true,
+      });
+      expect(shape.props.width).toBe(300);
+      expect(screen.getByTestId(card)).not.toHaveStyle({ borderRadius: expect.anything() });
+    }
   });
 
   it('says so plainly when opened without records', () => {

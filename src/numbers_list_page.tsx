@@ -1,6 +1,4 @@
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import * as Clipboard from 'expo-clipboard';
-import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { Fragment, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
@@ -10,8 +8,10 @@ import { find } from './framework/locator';
 import { devLog } from './framework/log';
 import { showToast } from './framework/toast';
 import type { Model } from './model';
-import { adNetwork, loadRewardedAd, showAd } from './platform/ads';
+import { usePageAd } from './page_ad';
+import { setClipboardText } from './platform/clipboard';
 import { colors } from './theme';
+import { BevelledCard } from './widgets/bevelled_card';
 import { IconButton } from './widgets/icons';
 
 export { angles } from './angles';
@@ -22,40 +22,32 @@ export const numbersListPageOptions: NativeStackNavigationOptions = {
 };
 
 const log = (line: string) => devLog.log(line);
-const print = (line: string) => devLog.print(line);
 
 /** Puts "0" and the number on the clipboard, then says so. */
 async function copyNumber(number: string): Promise<void> {
-  await Clipboard.setStringAsync(`0${number}`);
+  await setClipboardText(`0${number}`);
   showToast('Number Copied');
 }
 
 /** The result of a lookup: the first record's card and, on request, every registered number. */
 export const NumbersListPage = observer(function NumbersListPage() {
   const [controller] = useState(() => find(Controller));
-  const [adPlacementId, setAdPlacementId] = useState('');
+  const showPageAd = usePageAd();
+  // The page shows the lookup it was opened for: a later lookup whose push is
+  // skipped (this page is on top) changes `records` but not this page.
+  const [records] = useState(() => controller.records.slice());
   const { height } = useWindowDimensions();
 
   useEffect(() => {
-    const load = loadRewardedAd(adNetwork, { onLoaded: setAdPlacementId, print });
-    return () => {
-      load.cancel();
-      runInAction(() => {
-        controller.allNumbers.splice(0);
-        controller.showAllNumbers = false;
-      });
-    };
+    return () => controller.clearAllNumbers();
   }, [controller]);
 
   const onLoadAll = () => {
-    showAd(adNetwork, adPlacementId, log);
-    controller.populateAllNumbers();
-    runInAction(() => {
-      controller.showAllNumbers = true;
-    });
+    showPageAd();
+    controller.loadAllNumbers(records);
   };
 
-  const record = controller.records[0];
+  const record = records[0];
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
       {record === undefined ? (
@@ -110,7 +102,7 @@ function NumberCard({ number }: { number: string }) {
     copyNumber(number).catch((error: unknown) => log(`Copy failed: ${String(error)}`));
   };
   return (
-    <View testID={`number-${number}`} style={styles.numberCard}>
+    <BevelledCard testID={`number-${number}`} color={colors.lime} style={styles.numberCard}>
       <Text style={styles.number}>{number}</Text>
       <IconButton
         testID={`copy-${number}`}
@@ -119,7 +111,7 @@ function NumberCard({ number }: { number: string }) {
         label={`Copy ${number}`}
         onPress={onCopy}
       />
-    </View>
+    </BevelledCard>
   );
 }
 
@@ -148,9 +140,9 @@ export function SingleItemView({ label, value }: SingleItemViewProps) {
   return (
     <View style={styles.single}>
       <Text style={styles.singleLabel}>{label}</Text>
-      <View style={styles.valueCard}>
+      <BevelledCard testID={`value-${label}`} color={colors.white} raised style={styles.valueCard}>
         <Text style={styles.value}>{value}</Text>
-      </View>
+      </BevelledCard>
     </View>
   );
 }
@@ -191,13 +183,6 @@ const styles = StyleSheet.create({
     maxWidth: '100%',
     paddingHorizontal: 12,
     paddingVertical: 8,
-    borderRadius: 8,
-    backgroundColor: colors.white,
-    elevation: 2,
-    shadowColor: colors.black,
-    shadowOpacity: 0.2,
-    shadowRadius: 2,
-    shadowOffset: { width: 0, height: 1 },
   },
   value: {
     color: colors.black,
@@ -227,8 +212,6 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     paddingLeft: 16,
-    borderRadius: 8,
-    backgroundColor: colors.lime,
   },
   number: {
     flex: 1,

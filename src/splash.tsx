@@ -1,12 +1,17 @@
 import { useEffect } from 'react';
 import { Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import { devLog } from './framework/log';
 import { replaceAll } from './framework/navigation';
+import type { RouteName } from './routes';
 import { buildSettings } from './platform/build_settings';
 import { checkForUpdate as isPastCutoff, nowMicros } from './platform/clock';
 import { colors } from './theme';
+import { loadIconFont } from './widgets/icons';
 
 export const SPLASH_MS = 2000;
+/** The longest the splash screen waits past its two seconds for the icon font. */
+export const FONT_WAIT_MS = 8000;
 
 /** Whether this build is past its update cut-off, by the clock given (microseconds since the epoch). */
 export function checkForUpdate(now: () => bigint = nowMicros, timeZone?: string): boolean {
@@ -15,16 +20,38 @@ export function checkForUpdate(now: () => bigint = nowMicros, timeZone?: string)
 
 export interface SplashScreenProps {
   clock?: () => bigint;
+  loadFonts?: () => Promise<void>;
+}
+
+/** Settles once `load` has loaded or failed (failures are logged), or `waitMs` after `deadline` starts. */
+function fontsSettled(load: () => Promise<void>): {
+  settled: Promise<void>;
+  deadline(): void;
+} {
+  let release = () => {};
+  const cap = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  const loaded = new Promise<void>((resolve) => resolve(load())).catch((error: unknown) =>
+    devLog.log(`Icon font failed to load: ${String(error)}`),
+  );
+  return {
+    settled: Promise.race([loaded, cap]),
+    deadline: () => setTimeout(release, FONT_WAIT_MS),
+  };
 }
 
 /** Shows the icon and credit for two seconds, then goes to the home page or, past the cut-off, the update page. */
-export function SplashScreen({ clock = nowMicros }: SplashScreenProps) {
+export function SplashScreen({ clock = nowMicros, loadFonts = loadIconFont }: SplashScreenProps) {
   const { height } = useWindowDimensions();
 
   useEffect(() => {
+    const fonts = fontsSettled(loadFonts);
     // One-shot and never cancelled: the decision is taken once per start.
     setTimeout(() => {
-      replaceAll(checkForUpdate(clock) ? 'UpdatePage' : 'MyHomePage');
+      const next: RouteName = checkForUpdate(clock) ? 'UpdatePage' : 'MyHomePage';
+      fonts.deadline();
+      void fonts.settled.then(() => replaceAll(next));
     }, SPLASH_MS);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-na
 
 import animation from '../assets/icons/update_animation.json';
 import { buildSettings, type BuildSettings } from './platform/build_settings';
-import { LoopingAnimation } from './platform/looping_animation';
+import { LoopingAnimation } from './widgets/looping_animation';
 import { colors } from './theme';
 import { Utils } from './Utils';
 

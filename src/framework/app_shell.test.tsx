@@ -2,18 +2,13 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { AppShell } from './app_shell';
-import { controllerHost } from './controller_host';
 import { dialogs } from './dialog_stack';
-import { devLog } from './log';
 import { snackbars } from './snackbar_queue';
-import { renderShell, stackNames, testPages } from './test_shell';
+import { renderShell, resetAppState, testPages } from '../testing/test_shell';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
-  act(() => {
-    snackbars.clear();
-    dialogs.clear();
-  });
+  resetAppState();
   jest.useRealTimers();
 });
 
@@ -53,33 +48,4 @@ it('layers the dialogs over the pages and the snack bar over the dialogs', () =>
     .getAllByTestId(/^(page-MyHomePage|dialog-barrier|snackbar)$/)
     .map((node) => node.props.testID);
   expect(layers).toEqual(['page-MyHomePage', 'dialog-barrier', 'snackbar']);
-});
-
-describe('controllerHost', () => {
-  it('shows snack bars through the queue, in order', () => {
-    renderShell();
-    act(() => {
-      controllerHost.showSnackbar({ title: 'One', message: 'first', button: 'Ok' });
-      controllerHost.showSnackbar({ title: 'Two', message: 'second', button: 'Ok' });
-    });
-
-    expect(screen.getByTestId('snackbar-title')).toHaveTextContent('One');
-    expect(snackbars.entries.map((s) => s.title)).toEqual(['One', 'Two']);
-  });
-
-  it('opens the numbers page once, however often it is asked', () => {
-    renderShell();
-    act(() => {
-      controllerHost.openNumbersPage();
-      controllerHost.openNumbersPage();
-    });
-
-    expect(stackNames()).toEqual(['MyHomePage', 'NumbersListPage']);
-  });
-
-  it('writes log lines to the developer log', () => {
-    const log = jest.spyOn(devLog, 'log').mockImplementation(() => {});
-    controllerHost.log('query sent');
-    expect(log).toHaveBeenCalledWith('query sent');
-  });
 });

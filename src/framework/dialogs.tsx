@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useRef } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../theme';
 import { dialogs, type DialogEntry } from './dialog_stack';
@@ -12,20 +13,35 @@ export const DialogHost = observer(function DialogHost() {
 });
 
 function AlertDialog({ entry }: { entry: DialogEntry }) {
+  const defaultAction = useRef<View>(null);
+  // A keyboard user lands on the modal's default action instead of the page below it.
+  useEffect(() => {
+    if (Platform.OS === 'web') defaultAction.current?.focus();
+  }, []);
   return (
     // The barrier takes the touches meant for what is below it and closes nothing.
     <View testID="dialog-barrier" style={styles.barrier} onStartShouldSetResponder={() => true}>
-      <View testID="dialog" role="alertdialog" aria-modal style={styles.card}>
+      <View
+        testID="dialog"
+        role="alertdialog"
+        aria-modal
+        aria-labelledby={`dialog-${entry.id}-title`}
+        aria-describedby={`dialog-${entry.id}-content`}
+        style={styles.card}
+      >
         <View style={styles.body}>
-          <Text testID="dialog-title" style={styles.title}>
+          <Text testID="dialog-title" nativeID={`dialog-${entry.id}-title`} style={styles.title}>
             {entry.title}
           </Text>
-          <Text style={styles.content}>{entry.content}</Text>
+          <Text nativeID={`dialog-${entry.id}-content`} style={styles.content}>
+            {entry.content}
+          </Text>
         </View>
         <View style={styles.actions}>
           {entry.actions.map((action, index) => (
             <Pressable
               key={`${index}-${action.label}`}
+              ref={action.isDefault ? defaultAction : undefined}
               role="button"
               aria-label={action.label}
               onPress={action.onPress}

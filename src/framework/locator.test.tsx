@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 
 import { createToken, find, isRegistered, lazyPut, reset } from './locator';
 import { backStep, push, replaceAll } from './navigation';
-import { renderShell, testPages } from './test_shell';
+import { renderShell, testPages } from '../testing/test_shell';
 
 class Service {
   closed = 0;

@@ -4,12 +4,9 @@ import { BackHandler } from 'react-native';
 import { dialogs } from './dialog_stack';
 import { backStep, push, replaceAll, type PageName } from './navigation';
 import { snackbars } from './snackbar_queue';
-import { renderShell, stackNames } from './test_shell';
+import { renderShell, resetAppState, stackNames } from '../testing/test_shell';
 
-afterEach(() => {
-  snackbars.clear();
-  dialogs.clear();
-});
+afterEach(resetAppState);
 
 describe('push', () => {
   it.each<[string, PageName[], PageName[]]>([

@@ -1,7 +1,7 @@
 import {
   createNavigationContainerRef,
-  StackActions,
   type NavigationState,
+  type ParamListBase,
   type PartialState,
 } from '@react-navigation/native';
 import { BackHandler } from 'react-native';
@@ -9,22 +9,15 @@ import { BackHandler } from 'react-native';
 import { dialogs } from './dialog_stack';
 import { snackbars } from './snackbar_queue';
 
-export type RootStackParamList = {
-  SplashScreen: undefined;
-  UpdatePage: undefined;
-  MyHomePage: undefined;
-  NumbersListPage: undefined;
-};
+/** A page's route name; the app declares its pages. */
+export type PageName = string;
 
-export type PageName = keyof RootStackParamList;
+export const navigationRef = createNavigationContainerRef<ParamListBase>();
 
-export const navigationRef = createNavigationContainerRef<RootStackParamList>();
-
-/** Opens `name` on top of the stack, unless it is already the top page. */
+/** Opens `name` on top of the stack, unless it is already the top page (a stack's `navigate` skips it then). */
 export function push(name: PageName): void {
   if (!navigationRef.isReady()) return;
-  if (navigationRef.getCurrentRoute()?.name === name) return;
-  navigationRef.dispatch(StackActions.push(name));
+  navigationRef.navigate(name);
 }
 
 /** Replaces the whole stack with `name`. */
@@ -33,11 +26,20 @@ export function replaceAll(name: PageName): void {
   navigationRef.reset({ index: 0, routes: [{ name }] });
 }
 
+/** Closes the showing snack bar, else the top dialog; true when it closed one. */
+export function closeOverlay(): boolean {
+  return snackbars.closeCurrent() || dialogs.closeTop();
+}
+
+/** Whether a page lies below the top page. */
+export function canGoBack(): boolean {
+  return navigationRef.isReady() && navigationRef.canGoBack();
+}
+
 /** Closes the showing snack bar, else the top dialog, else the top page; true when it closed one. */
 export function backStep(): boolean {
-  if (snackbars.closeCurrent()) return true;
-  if (dialogs.closeTop()) return true;
-  if (navigationRef.isReady() && navigationRef.canGoBack()) {
+  if (closeOverlay()) return true;
+  if (canGoBack()) {
     navigationRef.goBack();
     return true;
   }

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, userEvent } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { AccessibilityInfo, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { SNACKBAR_SLIDE_MS, SnackbarHost, snackbars } from './snackbar';
@@ -93,6 +93,21 @@ it('slides in from below over one second, easing out, and stays', () => {
 
   act(() => jest.advanceTimersByTime(60_000));
   expect(snackbars.isShowing).toBe(true);
+});
+
+it('stands in place at once, without the slide, when the system asks for reduced motion', async () => {
+  jest.mocked(AccessibilityInfo.isReduceMotionEnabled).mockResolvedValue(true);
+  try {
+    renderHost();
+    showBar('Not found');
+    await act(async () => {});
+    layOut();
+    expect(translateY()).toBe(0);
+    expect(screen.getByTestId('snackbar-title')).toHaveTextContent('Not found');
+  } finally {
+    jest.mocked(AccessibilityInfo.isReduceMotionEnabled).mockResolvedValue(false);
+    await act(async () => {});
+  }
 });
 
 describe('the queue', () => {

@@ -15,6 +15,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { appTheme, colors } from '../theme';
 import { backStep } from './navigation';
+import { useReducedMotion } from './reduced_motion';
 import { snackbars, type SnackbarEntry } from './snackbar_queue';
 
 export { snackbars } from './snackbar_queue';
@@ -56,7 +57,12 @@ function Snackbar({ entry }: { entry: SnackbarEntry }) {
     return { progress, height, translateY, pan };
   });
 
+  const reduceMotion = useReducedMotion();
   useEffect(() => {
+    if (reduceMotion) {
+      motion.progress.setValue(1);
+      return;
+    }
     const slideIn = Animated.timing(motion.progress, {
       toValue: 1,
       duration: SNACKBAR_SLIDE_MS,
@@ -65,7 +71,7 @@ function Snackbar({ entry }: { entry: SnackbarEntry }) {
     });
     slideIn.start();
     return () => slideIn.stop();
-  }, [motion]);
+  }, [motion, reduceMotion]);
 
   return (
     <Animated.View

@@ -1,10 +1,8 @@
 import { makeAutoObservable } from 'mobx';
 
-export interface SnackbarContent {
-  title: string;
-  message: string;
-  button: string;
-}
+import type { SnackbarContent } from '../platform/snackbar_content';
+
+export type { SnackbarContent };
 
 export interface SnackbarEntry extends SnackbarContent {
   id: number;

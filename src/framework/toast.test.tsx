@@ -2,6 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { showToast, ToastRoot } from './toast';
+import { TOAST_DURATION_MS } from './toast_view';
 
 it('shows the message alone, at the bottom of the screen', () => {
   jest.useFakeTimers();
@@ -15,5 +16,20 @@ it('shows the message alone, at the bottom of the screen', () => {
   expect(container).not.toHaveProperty('top');
 
   act(() => jest.runOnlyPendingTimers());
+  jest.useRealTimers();
+});
+
+it('draws nothing before the first toast, and hides a gone one from screen readers', () => {
+  jest.useFakeTimers();
+  render(<ToastRoot />);
+  expect(screen.queryByTestId('toastTouchableContainer')).toBeNull();
+
+  act(() => showToast('Copied'));
+  expect(screen.getByTestId('toast').props['aria-hidden']).toBe(false);
+
+  act(() => jest.advanceTimersByTime(TOAST_DURATION_MS + 1000));
+  expect(screen.getByTestId('toast', { includeHiddenElements: true }).props['aria-hidden']).toBe(
+    true,
+  );
   jest.useRealTimers();
 });

@@ -1,43 +1,14 @@
-import { StyleSheet, Text, View } from 'react-native';
-import Toast, { type ToastConfig } from 'react-native-toast-message';
-
-import { colors } from '../theme';
-
-export const TOAST_DURATION_MS = 1000;
-const MESSAGE_TOAST = 'message';
-
-export const toastConfig: ToastConfig = {
-  [MESSAGE_TOAST]: ({ text1 }) => (
-    <View testID="toast" style={styles.toast}>
-      <Text style={styles.text}>{text1}</Text>
-    </View>
-  ),
-};
+import { showMessageToast, ToastView } from './toast_view';
 
 /** Shows a short message at the bottom of the screen. */
 export function showToast(message: string): void {
-  Toast.show({
-    type: MESSAGE_TOAST,
-    text1: message,
-    position: 'bottom',
-    visibilityTime: TOAST_DURATION_MS,
-  });
+  showMessageToast(message);
 }
+
+/** Loads the toast library ahead of the first toast where it loads on demand; nothing to do here. */
+export function preloadToasts(): void {}
 
 /** The toast root; mount it once, after the navigation container. */
 export function ToastRoot() {
-  return <Toast config={toastConfig} />;
+  return <ToastView />;
 }
-
-const styles = StyleSheet.create({
-  toast: {
-    marginHorizontal: 24,
-    paddingHorizontal: 16,
-    paddingVertical: 10,
-    borderRadius: 20,
-    backgroundColor: colors.black,
-  },
-  text: {
-    color: colors.white,
-  },
-});

@@ -1,3 +1,6 @@
+import * as fc from 'fast-check';
+
+import { PROPERTY_RUNS } from '../testing/text_arbitraries';
 import { Base64Error, base64Decode, base64Encode } from './base64';
 
 const bytes = (...values: number[]) => Uint8Array.from(values);
@@ -59,5 +62,66 @@ describe('base64Decode', () => {
 
   it('gives no bytes for the empty text', () => {
     expect(base64Decode('')).toEqual(new Uint8Array(0));
+  });
+});
+
+describe('properties', () => {
+  const data = fc.uint8Array({ maxLength: 64 });
+  const symbol = fc.constantFrom(
+    ...'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/',
+    '=',
+    '-',
+    '_',
+    ' ',
+    '\n',
+    'é',
+  );
+  // Mostly valid texts with one character changed, put in or taken out, and some of pure noise.
+  const text = fc.oneof(
+    data.map(base64Encode),
+    fc
+      .tuple(
+        data.map(base64Encode),
+        fc.nat(),
+        symbol,
+        fc.constantFrom('replace', 'insert', 'delete'),
+      )
+      .map(([valid, at, c, edit]) => {
+        const i = valid.length === 0 ? 0 : at % valid.length;
+        const rest = valid.slice(i + (edit === 'insert' ? 0 : 1));
+        return valid.slice(0, i) + (edit === 'delete' ? '' : c) + rest;
+      }),
+    fc.string({ unit: symbol, maxLength: 16 }),
+  );
+
+  it("round-trips any bytes and writes what Node's encoder writes", () => {
+    fc.assert(
+      fc.property(data, (bytes) => {
+        const encoded = base64Encode(bytes);
+        expect(encoded).toBe(Buffer.from(bytes).toString('base64'));
+        expect(base64Decode(encoded)).toEqual(bytes);
+      }),
+      PROPERTY_RUNS,
+    );
+  });
+
+  it("accepts exactly the texts that are some bytes' encoding, and throws only Base64Error", () => {
+    fc.assert(
+      fc.property(text, (candidate) => {
+        // Node's decoder is lenient; a text is strict Base64 when re-encoding what it reads gives it back.
+        const canonical = Buffer.from(Buffer.from(candidate, 'base64').toString('base64'));
+        const valid = canonical.toString() === candidate;
+        let decoded: Uint8Array | undefined;
+        try {
+          decoded = base64Decode(candidate);
+        } catch (error) {
+          expect(error).toBeInstanceOf(Base64Error);
+        }
+        expect(decoded !== undefined).toBe(valid);
+        if (decoded)
+          expect(Buffer.from(decoded).equals(Buffer.from(candidate, 'base64'))).toBe(true);
+      }),
+      PROPERTY_RUNS,
+    );
   });
 });

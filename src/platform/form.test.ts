@@ -1,3 +1,8 @@
+import { URLSearchParams } from 'node:url';
+
+import * as fc from 'fast-check';
+
+import { anyText, PROPERTY_RUNS, wellFormed } from '../testing/text_arbitraries';
 import { formEncode, formEncodeComponent } from './form';
 
 describe('formEncode', () => {
@@ -47,5 +52,28 @@ describe('formEncode', () => {
           : '%' + code.toString(16).toUpperCase().padStart(2, '0');
       expect(formEncodeComponent(char)).toBe(expected);
     }
+  });
+});
+
+describe('properties', () => {
+  const fields = fc.array(fc.tuple(anyText, anyText), { maxLength: 4 });
+
+  it('a standard form parser reads back every field, in order', () => {
+    fc.assert(
+      fc.property(fields, (pairs) => {
+        const read = [...new URLSearchParams(formEncode(pairs))];
+        expect(read).toEqual(pairs.map(([name, value]) => [wellFormed(name), wellFormed(value)]));
+      }),
+      PROPERTY_RUNS,
+    );
+  });
+
+  it('writes only kept characters, "+" and "%" with two upper-case hex digits', () => {
+    fc.assert(
+      fc.property(anyText, (value) => {
+        expect(formEncodeComponent(value)).toMatch(/^(?:[A-Za-z0-9._~+-]|%[0-9A-F]{2})*$/);
+      }),
+      PROPERTY_RUNS,
+    );
   });
 });

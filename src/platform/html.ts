@@ -6,15 +6,13 @@
  * text again as a page of its own; `page_reading.ts` gives the same values
  * without the second parse wherever it cannot change them.
  */
-import {
-  defaultTreeAdapter,
-  parse,
-  serializeOuter,
-  type DefaultTreeAdapterMap,
-  type DefaultTreeAdapterTypes,
-  type TreeAdapter as Parse5TreeAdapter,
+import type {
+  DefaultTreeAdapterMap,
+  DefaultTreeAdapterTypes,
+  TreeAdapter as Parse5TreeAdapter,
 } from 'parse5';
 
+import { htmlParser } from './parse5_loader';
 import { isEdgeSpace, trimEdgeSpace } from './white_space';
 
 export type Document = DefaultTreeAdapterTypes.Document;
@@ -25,13 +23,16 @@ type ParentNode = DefaultTreeAdapterTypes.ParentNode;
 export type TreeAdapter = Parse5TreeAdapter<DefaultTreeAdapterMap>;
 
 /** parse5's own tree adapter, which builds the nodes these functions read. */
-export const treeAdapterBase: TreeAdapter = defaultTreeAdapter;
+export function treeAdapterBase(): TreeAdapter {
+  return htmlParser().defaultTreeAdapter;
+}
 
 export const CONTAINER_CLASS = 'resultcontainer';
 export const DETAILS_CLASS = 'details';
 
 /** Parses a whole HTML page into a document; a tree adapter, if given, builds it on parse5's own. */
 export function parseDocument(html: string, treeAdapter?: TreeAdapter): Document {
+  const { parse } = htmlParser();
   return treeAdapter === undefined ? parse(html) : parse(html, { treeAdapter });
 }
 
@@ -128,7 +129,7 @@ export function selectByClass(doc: Document | Element, name: string): Element[] 
 
 /** The element's outer HTML, as parse5 serialises it. */
 export function outerHtml(element: Element): string {
-  return serializeOuter(element);
+  return htmlParser().serializeOuter(element);
 }
 
 /** The character data of every text node in `node`'s subtree, joined in document order. */

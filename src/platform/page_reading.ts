@@ -462,8 +462,9 @@ export function scanPage(
   page: string,
   options: ScanOptions,
 ): { doc: Document; found: ScannedContainer[]; walked: boolean } {
-  const doc = treeAdapterBase.createDocument();
-  const online = new ParseTimeScan(options, treeAdapterBase, doc);
+  const base = treeAdapterBase();
+  const doc = base.createDocument();
+  const online = new ParseTimeScan(options, base, doc);
   parseDocument(page, online.adapter());
   online.finish();
   if (online.broken) return { doc, found: scanContainers(doc, options), walked: true };

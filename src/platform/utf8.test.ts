@@ -1,5 +1,8 @@
 import { TextDecoder as NodeTextDecoder } from 'node:util';
 
+import * as fc from 'fast-check';
+
+import { anyText, PROPERTY_RUNS, wellFormed } from '../testing/text_arbitraries';
 import { DecodeError, utf8Decode, utf8Encode } from './utf8';
 
 const bytes = (...values: number[]) => Uint8Array.from(values);
@@ -109,5 +112,53 @@ describe('utf8Decode', () => {
       }
       if (actual !== expected) throw new Error(`differs on ${[...input].join(' ')}`);
     }
+  });
+});
+
+describe('properties', () => {
+  it("encodes any string as Node's encoder does and decodes it back", () => {
+    fc.assert(
+      fc.property(anyText, (text) => {
+        const bytes = utf8Encode(text);
+        expect(Buffer.from(bytes).equals(Buffer.from(text, 'utf8'))).toBe(true);
+        expect(utf8Decode(bytes)).toBe(wellFormed(text));
+      }),
+      PROPERTY_RUNS,
+    );
+  });
+
+  it("decodes mutated and random bytes exactly as Node's strict decoder, throwing only DecodeError", () => {
+    const strict = new NodeTextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+    const mutated = fc
+      .tuple(
+        anyText,
+        fc.nat(),
+        fc.nat({ max: 255 }),
+        fc.constantFrom('replace', 'insert', 'delete'),
+      )
+      .map(([text, at, byte, edit]) => {
+        const bytes = [...utf8Encode(text)];
+        const i = bytes.length === 0 ? 0 : at % bytes.length;
+        bytes.splice(i, edit === 'insert' ? 0 : 1, ...(edit === 'delete' ? [] : [byte]));
+        return Uint8Array.from(bytes);
+      });
+    fc.assert(
+      fc.property(fc.oneof(mutated, fc.uint8Array({ maxLength: 12 })), (bytes) => {
+        let expected: string | undefined;
+        try {
+          expected = strict.decode(bytes);
+        } catch {
+          expected = undefined;
+        }
+        let actual: string | undefined;
+        try {
+          actual = utf8Decode(bytes);
+        } catch (error) {
+          expect(error).toBeInstanceOf(DecodeError);
+        }
+        expect(actual).toBe(expected);
+      }),
+      { ...PROPERTY_RUNS, numRuns: 1000 },
+    );
   });
 });

@@ -1,3 +1,6 @@
+import * as fc from 'fast-check';
+
+import { anyText, PROPERTY_RUNS, wellFormed } from '../testing/text_arbitraries';
 import { Base64Error, base64Decode, base64Encode } from './base64';
 import { DecodeError, utf8Encode } from './utf8';
 import { decryptBase64ToString, decryptWords, encryptToBase64, encryptWords } from './xxtea';
@@ -306,5 +309,70 @@ describe('encryptToBase64 and decryptBase64ToString', () => {
     const words = Uint32Array.of(0x0000c0ff, 2);
     encryptWords(words, leWords(utf8Encode(key.padEnd(16, '\0'))));
     expect(() => decryptBase64ToString(base64Encode(leBytes(words)), key)).toThrow(DecodeError);
+  });
+});
+
+describe('properties', () => {
+  const words = (min: number) =>
+    fc.array(fc.nat({ max: 0xffffffff }), { minLength: min, maxLength: 60 });
+  const keyWordsArb = fc.array(fc.nat({ max: 0xffffffff }), { minLength: 4, maxLength: 4 });
+
+  it('raw XXTEA agrees with the plain transcription and decrypts what it encrypts', () => {
+    fc.assert(
+      fc.property(words(2), keyWordsArb, (plain, key) => {
+        const v = Uint32Array.from(plain);
+        encryptWords(v, Uint32Array.from(key));
+        expect([...v]).toEqual(referenceBtea(plain, plain.length, key));
+        decryptWords(v, Uint32Array.from(key));
+        expect([...v]).toEqual(plain);
+      }),
+      PROPERTY_RUNS,
+    );
+  });
+
+  it('encrypt then decrypt gives the text back, in ceil(L / 4) + 1 words', () => {
+    fc.assert(
+      fc.property(anyText, anyText, (text, key) => {
+        const ciphertext = encryptToBase64(text, key);
+        expect(decryptBase64ToString(ciphertext, key)).toBe(wellFormed(text));
+        const length = utf8Encode(text).length;
+        expect(base64Decode(ciphertext).length).toBe(4 * (Math.ceil(length / 4) + 1));
+      }),
+      PROPERTY_RUNS,
+    );
+  });
+
+  it('keys that share their first 16 UTF-8 bytes, or differ only by padding zeros, decrypt alike', () => {
+    fc.assert(
+      fc.property(anyText, anyText, anyText, (text, key, tail) => {
+        const ciphertext = encryptToBase64(text, key);
+        const bytes = utf8Encode(key);
+        const alike = bytes.length >= 16 ? key + tail : key + '\0'.repeat(16 - bytes.length);
+        expect(decryptBase64ToString(ciphertext, alike)).toBe(wellFormed(text));
+      }),
+      PROPERTY_RUNS,
+    );
+  });
+
+  it('another key never gives the text back, and fails only as a decoding error', () => {
+    fc.assert(
+      fc.property(anyText, anyText, anyText, (text, key, other) => {
+        const a = utf8Encode(key).subarray(0, 16);
+        const b = utf8Encode(other).subarray(0, 16);
+        const padded = (k: Uint8Array) => [...k, ...new Array<number>(16 - k.length).fill(0)];
+        fc.pre(padded(a).join() !== padded(b).join());
+        // The empty text is a single length word, which XXTEA leaves as it is.
+        fc.pre(text !== '');
+        let result: string | undefined;
+        try {
+          result = decryptBase64ToString(encryptToBase64(text, key), other);
+        } catch (error) {
+          expect(error).toBeInstanceOf(DecodeError);
+          return;
+        }
+        expect(result).not.toBe(wellFormed(text));
+      }),
+      PROPERTY_RUNS,
+    );
   });
 });

@@ -9,8 +9,9 @@ import path from 'node:path';
 
 import { loadBuildSettings } from '../../config/load_settings';
 import { resetAnglesForTests } from '../angles';
-import type { ControllerHost, SnackbarSpec } from '../controller';
+import type { ControllerHost } from '../controller';
 import { installBuildSettings } from '../platform/build_settings';
+import type { SnackbarContent } from '../platform/snackbar_content';
 import { encryptToBase64 } from '../platform/xxtea';
 
 export interface SeenRequest {
@@ -130,7 +131,7 @@ export function pointEndpointAt(address: string): void {
 }
 
 export interface RecordingHost extends ControllerHost {
-  snackbars: SnackbarSpec[];
+  snackbars: SnackbarContent[];
   logs: string[];
   pagesOpened: number;
 }

@@ -11,6 +11,11 @@ export const AppIcon = createIconSet(
   require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf'),
 );
 
+/** Loads the icons' font; the splash screen waits for it, so no page draws an icon before its font. */
+export function loadIconFont(): Promise<void> {
+  return AppIcon.loadFont();
+}
+
 export interface IconButtonProps {
   name: keyof typeof glyphs;
   color: string;

@@ -1,8 +1,11 @@
-import { render } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { AppShell, type AppScreen } from './app_shell';
-import { navigationRef, type PageName } from './navigation';
+import { AppShell, type AppScreen } from '../framework/app_shell';
+import { dialogs } from '../framework/dialog_stack';
+import { reset } from '../framework/locator';
+import { navigationRef, type PageName } from '../framework/navigation';
+import { snackbars } from '../framework/snackbar_queue';
 
 function HomePage() {
   return <Text testID="page-MyHomePage">home</Text>;
@@ -26,6 +29,20 @@ export const testPages: AppScreen[] = [
   { name: 'MyHomePage', component: HomePage },
   { name: 'NumbersListPage', component: NumbersPage },
 ];
+
+/** The stand-in pages with the given real ones in their places. */
+export function testPagesWith(...pages: AppScreen[]): AppScreen[] {
+  return testPages.map((page) => pages.find((real) => real.name === page.name) ?? page);
+}
+
+/** Puts the app's process-wide state back as start-up finds it: no controllers, snack bars or dialogs. */
+export function resetAppState(): void {
+  act(() => {
+    snackbars.clear();
+    dialogs.clear();
+  });
+  reset();
+}
 
 /** Renders the real app shell over small stand-in pages. */
 export function renderShell({

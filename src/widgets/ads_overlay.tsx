@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../theme';
-import { adOverlay, type AdOverlay } from './ads';
+import { adOverlay, type AdOverlay } from '../platform/stand_in_ads';
 
 export interface AdOverlayHostProps {
   overlay?: AdOverlay;

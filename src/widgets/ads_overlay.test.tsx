@@ -2,16 +2,13 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
+import { initializeAds, loadRewardedAd, showAd, type AdNetwork } from '../platform/ads';
 import {
   AdOverlay,
-  initializeAds,
-  loadRewardedAd,
-  showAd,
   StandInAdNetwork,
   STAND_IN_INITIALIZE_MS,
   STAND_IN_LOAD_MS,
-  type AdNetwork,
-} from './ads';
+} from '../platform/stand_in_ads';
 import { AdOverlayHost } from './ads_overlay';
 
 beforeEach(() => {

@@ -1,0 +1,414 @@
+import assert from 'node:assert/strict';
+import { readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import type { BrowserContext, Page } from 'playwright-core';
+
+import { sampleInputs } from '../lookup-service/records.mjs';
+import { ARTIFACTS, newPhonePage, startHarness, VIEWPORTS, type Harness } from './harness';
+import {
+  dismissAd,
+  fetchFor,
+  loadAllNumbers,
+  openNumbersPage,
+  reachHome,
+  showFailedSnackbar,
+  text,
+} from './screens';
+
+const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+type Impact = 'minor' | 'moderate' | 'serious' | 'critical';
+
+/**
+ * Contrast the app's fixed colours cannot meet, by rule and element. A node
+ * outside these still fails, and so does one of these under any other rule.
+ */
+const KNOWN: { rule: string; selector: string; why: string }[] = [
+  {
+    rule: 'color-contrast',
+    selector: '[data-testid="try-other-apps"] div',
+    why: '"Try other apps": white on the green floating button, and fading through lower opacities',
+  },
+  {
+    rule: 'color-contrast',
+    selector: '[data-testid="load-all-numbers"] div',
+    why: '"Load All Registered Numbers": white on the green raised button',
+  },
+  {
+    rule: 'color-contrast',
+    selector: '[data-testid="snackbar-button"] div',
+    why: 'the snack bar\'s "Ok": the theme\'s green on the white raised button',
+  },
+  {
+    rule: 'color-contrast',
+    selector: '[data-testid="dialog"] [role="button"] div',
+    why: '"Retry": the iOS alert\'s action blue on its light grey surface',
+  },
+];
+
+interface Finding {
+  rule: string;
+  impact: Impact;
+  target: string;
+  html: string;
+  known: boolean;
+}
+
+let harness: Harness;
+let samples: ReturnType<typeof sampleInputs>;
+const report: Record<string, Record<Impact | 'known', number>> = {};
+const rulesSeen: Record<string, string[]> = {};
+
+before(async () => {
+  harness = await startHarness();
+  samples = sampleInputs(harness.registry());
+});
+after(async () => {
+  await harness?.close();
+  writeFileSync(
+    path.join(ARTIFACTS, 'a11y-results.json'),
+    `${JSON.stringify({ counts: report, rules: rulesSeen }, null, 2)}\n`,
+  );
+  console.log('axe results per screen (nodes by impact; known = listed contrast exceptions):');
+  console.table(report);
+});
+
+/**
+ * Runs axe on the page as it stands; records the counts under `screen` and gives
+ * every finding. With `stepClock` the page's clock is paused (the splash screen
+ * waits on it), so it is moved on in small steps until axe, which uses timers too, ends.
+ */
+async function audit(page: Page, screen: string, stepClock = false): Promise<Finding[]> {
+  if (!(await page.evaluate(() => 'axe' in window)))
+    await page.addScriptTag({ content: AXE_SOURCE });
+  await page.evaluate((known) => {
+    const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
+    const done = axe.run(document, { resultTypes: ['violations'] }).then(({ violations }) =>
+      violations.flatMap((violation) =>
+        violation.nodes.map((node) => {
+          const selector = String(node.target.at(-1));
+          const element = document.querySelector(selector);
+          return {
+            rule: violation.id,
+            impact: (node.impact ?? violation.impact ?? 'minor') as string,
+            target: selector,
+            html: node.html.slice(0, 160),
+            known: known.some(
+              (k) => k.rule === violation.id && element !== null && element.matches(k.selector),
+            ),
+          };
+        }),
+      ),
+    );
+    (window as unknown as { __audit: unknown }).__audit = undefined;
+    void done.then((found) => ((window as unknown as { __audit: unknown }).__audit = found));
+  }, KNOWN);
+  const result = () => page.evaluate(() => (window as unknown as { __audit?: Finding[] }).__audit);
+  let findings = await result();
+  for (let step = 0; !findings; step++) {
+    if (stepClock) {
+      assert.ok(step < 300, `axe ended within 1.5 s of page time on ${screen}`);
+      await page.clock.runFor(5);
+    } else await page.waitForTimeout(20);
+    findings = await result();
+  }
+  const counts = { minor: 0, moderate: 0, serious: 0, critical: 0, known: 0 };
+  for (const finding of findings) {
+    if (finding.known) counts.known += 1;
+    else counts[finding.impact] += 1;
+  }
+  report[screen] = counts;
+  rulesSeen[screen] = [
+    ...new Set(findings.map((f) => `${f.rule} (${f.known ? 'known' : f.impact})`)),
+  ];
+  return findings;
+}
+
+async function assertNoSeriousViolations(page: Page, screen: string, stepClock = false) {
+  const findings = await audit(page, screen, stepClock);
+  const serious = findings.filter(
+    (f) => !f.known && (f.impact === 'serious' || f.impact === 'critical'),
+  );
+  assert.deepEqual(
+    serious.map((f) => `${f.rule} (${f.impact}) ${f.html}`),
+    [],
+    `serious or critical violations on ${screen}`,
+  );
+}
+
+async function withPhone(
+  run: (page: Page, context: BrowserContext) => Promise<void>,
+  options: { at?: Date; reducedMotion?: 'reduce' | 'no-preference' } = {},
+) {
+  const { context, page } = await newPhonePage(harness, VIEWPORTS[0], {
+    reducedMotion: options.reducedMotion,
+  });
+  try {
+    if (options.at) await page.clock.install({ time: options.at });
+    await run(page, context);
+  } finally {
+    await context.close();
+  }
+}
+
+describe('accessibility audit with axe', () => {
+  it('finds nothing serious on the splash screen and the empty home page', async () => {
+    await withPhone(async (page) => {
+      await page.clock.install();
+      await page.clock.pauseAt(Date.now() + 1_000);
+      await page.goto(harness.url);
+      await text(page, 'Powered By Brellix').waitFor();
+      await assertNoSeriousViolations(page, 'splash', true);
+      await page.clock.resume();
+      await reachHome(page);
+      await text(page, 'No History').waitFor();
+      await assertNoSeriousViolations(page, 'home, empty');
+    });
+  });
+
+  it('finds nothing serious with a snack bar, with history, and on the numbers page', async () => {
+    await withPhone(async (page) => {
+      await page.goto(harness.url);
+      await reachHome(page);
+      await showFailedSnackbar(page, samples.unknown);
+      await assertNoSeriousViolations(page, 'snack bar');
+      await page.getByTestId('snackbar-button').click();
+      await page.getByTestId(`history-item-${samples.unknown}`).waitFor();
+      await assertNoSeriousViolations(page, 'home, with history');
+      await openNumbersPage(page, samples.identityWithSeveral);
+      await assertNoSeriousViolations(page, 'numbers page');
+      await loadAllNumbers(page);
+      await assertNoSeriousViolations(page, 'numbers page, all numbers');
+    });
+  });
+
+  it('finds nothing serious in the "No Internet" dialog', async () => {
+    await withPhone(async (page, context) => {
+      await page.goto(harness.url);
+      await reachHome(page);
+      await context.setOffline(true);
+      await text(page, 'No Internet').waitFor();
+      await assertNoSeriousViolations(page, '"No Internet" dialog');
+    });
+  });
+
+  it('finds nothing serious on the update page', async () => {
+    await withPhone(
+      async (page) => {
+        await page.goto(harness.url);
+        await text(page, 'New Updates Available').waitFor({ timeout: 15_000 });
+        await assertNoSeriousViolations(page, 'update page');
+      },
+      { at: new Date('2100-01-02T00:00:00') },
+    );
+  });
+});
+
+/** The test id (or, without one, the label) of the focused element. */
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    const element = document.activeElement;
+    if (!element || element === document.body) return '';
+    return (
+      element.getAttribute('data-testid') ?? element.getAttribute('aria-label') ?? element.tagName
+    );
+  });
+
+/** Whether the focused element shows a focus ring (outline or box shadow) of its own. */
+const focusShows = (page: Page) =>
+  page.evaluate(() => {
+    const element = document.activeElement as HTMLElement | null;
+    if (!element || element === document.body) return false;
+    const style = getComputedStyle(element);
+    const outline = style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0;
+    return outline || style.boxShadow !== 'none';
+  });
+
+/** Presses Tab `count` times, checking each stop shows its focus; gives the stops. */
+async function tabThrough(page: Page, count: number): Promise<string[]> {
+  const stops: string[] = [];
+  for (let i = 0; i < count; i++) {
+    await page.keyboard.press('Tab');
+    const stop = await focused(page);
+    stops.push(stop);
+    assert.ok(await focusShows(page), `focus is visible on ${stop}`);
+  }
+  return stops;
+}
+
+/** Tabs on until `testId` has focus, at most `limit` times. */
+async function tabTo(page: Page, testId: string, limit = 12): Promise<void> {
+  for (let i = 0; i < limit; i++) {
+    if ((await focused(page)) === testId) return;
+    await page.keyboard.press('Tab');
+  }
+  assert.equal(await focused(page), testId, `Tab reaches ${testId}`);
+}
+
+const opened = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __opened: string[] }).__opened.slice());
+
+describe('keyboard use on web', () => {
+  it('goes through the home page in screen order with focus visible; Enter and Space press', async () => {
+    await withPhone(async (page) => {
+      await page.goto(harness.url);
+      await reachHome(page);
+      await showFailedSnackbar(page, samples.unknown);
+      await page.getByTestId('snackbar-button').click();
+      await page.reload();
+      await reachHome(page);
+      const entry = samples.unknown;
+      await page.getByTestId(`history-item-${entry}`).waitFor();
+
+      assert.deepEqual(await tabThrough(page, 5), [
+        'search-field',
+        'fetch-button',
+        `history-item-${entry}`,
+        `delete-${entry}`,
+        'try-other-apps',
+      ]);
+      // Nothing hidden (the idle toast) takes a stop after the last control.
+      await page.keyboard.press('Tab');
+      assert.equal(await focused(page), '');
+      await page.keyboard.press('Shift+Tab');
+      assert.equal(await focused(page), 'try-other-apps');
+
+      await page.keyboard.press('Enter');
+      assert.match((await opened(page)).join(), /\/store\/apps\/developer\?id=/);
+
+      await page.keyboard.press('Shift+Tab');
+      await page.keyboard.press('Shift+Tab');
+      assert.equal(await focused(page), `history-item-${entry}`);
+      await page.keyboard.press('Space');
+      assert.equal(await page.getByTestId('search-field').inputValue(), entry);
+
+      await page.keyboard.press('Shift+Tab');
+      assert.equal(await focused(page), 'fetch-button');
+      await page.keyboard.press('Enter');
+      await dismissAd(page, 1_000);
+      await text(page, 'Failed To Get Data').waitFor({ timeout: 15_000 });
+      await tabTo(page, 'snackbar-button');
+      assert.ok(await focusShows(page));
+      await page.keyboard.press('Enter');
+      await page.getByTestId('snackbar').waitFor({ state: 'detached' });
+
+      await page.getByTestId(`delete-${entry}`).focus();
+      await page.keyboard.press('Space');
+      await text(page, 'No History').waitFor();
+    });
+  });
+
+  it('loads, copies and goes back on the numbers page by keyboard', async () => {
+    await withPhone(async (page) => {
+      await page.goto(harness.url);
+      await reachHome(page);
+      await page.keyboard.press('Tab');
+      await page.keyboard.type(samples.identityWithSeveral);
+      await page.keyboard.press('Tab');
+      await page.keyboard.press('Enter');
+      await dismissAd(page, 1_000);
+      await page.getByTestId('record-card').waitFor({ timeout: 15_000 });
+
+      await page.locator('body').press('Tab');
+      await tabTo(page, 'load-all-numbers');
+      assert.ok(await focusShows(page));
+      await page.keyboard.press('Enter');
+      await dismissAd(page, 1_000);
+      await page.getByTestId('numbers-list').waitFor();
+      const { records } = harness.registry().byIdentity.get(samples.identityWithSeveral)!;
+      await tabTo(page, `copy-${records[0]!.number}`);
+      assert.ok(await focusShows(page));
+      await page.keyboard.press('Space');
+      await text(page, 'Number Copied').waitFor();
+
+      const back = page.getByRole('link', { name: /back/i });
+      await back.focus();
+      assert.ok(await focusShows(page));
+      await page.keyboard.press('Enter');
+      await reachHome(page);
+    });
+  });
+
+  it('moves focus to Retry when "No Internet" opens; Enter presses it', async () => {
+    await withPhone(async (page, context) => {
+      await page.goto(harness.url);
+      await reachHome(page);
+      await context.setOffline(true);
+      await text(page, 'No Internet').waitFor();
+      await page.waitForFunction(
+        () => document.activeElement?.getAttribute('aria-label') === 'Retry',
+      );
+      await context.setOffline(false);
+      await page.keyboard.press('Enter');
+      await text(page, 'No Internet').waitFor({ state: 'detached' });
+    });
+  });
+
+  it('presses "Click Here To Update" with Enter', async () => {
+    await withPhone(
+      async (page) => {
+        await page.goto(harness.url);
+        await text(page, 'New Updates Available').waitFor({ timeout: 15_000 });
+        await page.keyboard.press('Tab');
+        assert.ok(await focusShows(page));
+        await page.keyboard.press('Enter');
+        assert.match((await opened(page)).join(), /\/store\/apps\/details\?id=/);
+      },
+      { at: new Date('2100-01-02T00:00:00') },
+    );
+  });
+});
+
+describe('reduced motion in the browser', () => {
+  /** The label's opacity sampled every 200 ms over 1.6 s (one full fade cycle). */
+  async function labelOpacities(page: Page): Promise<number[]> {
+    const label = page.getByTestId('try-other-apps').getByText('Try other apps');
+    const seen: number[] = [];
+    for (let i = 0; i < 8; i++) {
+      seen.push(Number(await label.evaluate((el) => getComputedStyle(el).opacity)));
+      await page.waitForTimeout(200);
+    }
+    return seen;
+  }
+
+  /** The snack bar's vertical offset right after it mounts, then 300 ms later. */
+  async function snackbarOffsets(page: Page): Promise<number[]> {
+    await fetchFor(page, samples.unknown);
+    await dismissAd(page, 1_000);
+    const bar = page.getByTestId('snackbar');
+    await bar.waitFor({ timeout: 15_000 });
+    const offset = () =>
+      bar.evaluate((el) => new DOMMatrixReadOnly(getComputedStyle(el).transform).m42);
+    const first = await offset();
+    await page.waitForTimeout(300);
+    return [first, await offset()];
+  }
+
+  for (const [reducedMotion, steady] of [
+    ['reduce', true],
+    ['no-preference', false],
+  ] as const) {
+    it(`with ${reducedMotion}, the label ${steady ? 'stays visible' : 'fades'} and the snack bar ${steady ? 'stands' : 'slides'}`, async () => {
+      await withPhone(
+        async (page) => {
+          await page.goto(harness.url);
+          await reachHome(page);
+          const opacities = await labelOpacities(page);
+          const offsets = await snackbarOffsets(page);
+          if (steady) {
+            assert.deepEqual(opacities, Array(8).fill(1));
+            assert.deepEqual(offsets, [0, 0]);
+          } else {
+            assert.ok(
+              Math.min(...opacities) < 0.5 && Math.max(...opacities) > 0.5,
+              `fades: ${opacities}`,
+            );
+            assert.ok(offsets[0]! > 0 && offsets[1]! < offsets[0]!, `slides: ${offsets}`);
+          }
+        },
+        { reducedMotion },
+      );
+    });
+  }
+});

@@ -1,0 +1,316 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import type { BrowserContext, Page } from 'playwright-core';
+
+import { sampleInputs } from '../lookup-service/records.mjs';
+import {
+  ARTIFACTS,
+  newPhonePage,
+  screenshotPath,
+  startHarness,
+  VIEWPORTS,
+  type Harness,
+} from './harness';
+
+let harness: Harness;
+let samples: ReturnType<typeof sampleInputs>;
+
+before(async () => {
+  harness = await startHarness({ buildDir: path.join(ARTIFACTS, 'web-build-navigation') });
+  samples = sampleInputs(harness.registry());
+});
+after(async () => {
+  await harness?.close();
+});
+
+interface Opened {
+  page: Page;
+  context: BrowserContext;
+  errors: string[];
+}
+
+async function withApp(run: (opened: Opened) => Promise<void>, address = harness.url) {
+  const { context, page } = await newPhonePage(harness, { width: 360, height: 800 });
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(String(error)));
+  try {
+    await page.goto(address);
+    await run({ page, context, errors });
+  } finally {
+    await context.close();
+  }
+}
+
+const text = (page: Page, value: string) => page.getByText(value, { exact: true });
+const pathname = (page: Page) => new URL(page.url()).pathname;
+// The browser's own Back and Forward (a history traversal, as the toolbar buttons do).
+const back = (page: Page) => page.goBack({ waitUntil: 'commit', timeout: 5_000 });
+const forward = (page: Page) => page.goForward({ waitUntil: 'commit', timeout: 5_000 });
+// A stuck step fails its test instead of holding up the run.
+const LIMIT = { timeout: 90_000 };
+
+async function reachHome(page: Page): Promise<void> {
+  await text(page, 'Last Searched Numbers').waitFor({ timeout: 15_000 });
+}
+
+async function dismissAd(page: Page, waitMs = 1_000): Promise<void> {
+  const close = page.getByTestId('ad-close');
+  try {
+    await close.waitFor({ state: 'visible', timeout: waitMs });
+  } catch {
+    return;
+  }
+  await close.click();
+  await close.waitFor({ state: 'hidden' });
+}
+
+async function fetchFor(page: Page, input: string): Promise<void> {
+  await page.getByTestId('search-field').fill(input);
+  await page.getByTestId('fetch-button').click();
+  await dismissAd(page);
+}
+
+const numbersTitle = (page: Page) => text(page, 'All Registered Numbers');
+
+async function openNumbersPage(page: Page): Promise<void> {
+  await fetchFor(page, samples.mobile);
+  await numbersTitle(page).waitFor();
+}
+
+/** Lets a history traversal and anything it sets off settle. */
+const settle = (page: Page) => page.waitForTimeout(400);
+
+async function onNumbersPage(page: Page): Promise<boolean> {
+  return (await numbersTitle(page).count()) > 0 && (await numbersTitle(page).isVisible());
+}
+
+describe("the browser's Back and the address", () => {
+  it('names the page that is up, and Back closes the page above the home page', LIMIT, async () => {
+    await withApp(async ({ page, errors }) => {
+      await reachHome(page);
+      assert.equal(pathname(page), '/');
+      await openNumbersPage(page);
+      assert.equal(pathname(page), '/numbers');
+
+      await back(page);
+      await numbersTitle(page).waitFor({ state: 'detached' });
+      await reachHome(page);
+      assert.equal(pathname(page), '/');
+      assert.equal(await page.getByTestId(`history-item-${samples.mobile}`).count(), 1);
+
+      // Pages open from a lookup only; Forward does not bring the closed one back.
+      await forward(page);
+      await settle(page);
+      assert.equal(await onNumbersPage(page), false);
+      assert.equal(pathname(page), '/');
+
+      // The page opens again from the next lookup, and its own back control still works.
+      await openNumbersPage(page);
+      await page.getByRole('link', { name: /back/i }).click();
+      await reachHome(page);
+      assert.equal(pathname(page), '/');
+      assert.deepEqual(errors, []);
+    });
+  });
+
+  it('closes a showing snack bar first, then the top dialog, then the page', LIMIT, async () => {
+    await withApp(async ({ page, context }) => {
+      await reachHome(page);
+      // A failed lookup leaves its snack bar up; the next lookup opens the page under it.
+      await fetchFor(page, samples.unknown);
+      await page.getByTestId('snackbar-title').waitFor();
+      await page.getByTestId('app-button-progress').waitFor({ state: 'detached' });
+
+      // On the home page, with no page below, Back closes the snack bar and stays.
+      await back(page);
+      await page.getByTestId('snackbar-title').waitFor({ state: 'detached' });
+      await settle(page);
+      await reachHome(page);
+      assert.equal(pathname(page), '/');
+
+      await fetchFor(page, samples.unknown);
+      await page.getByTestId('snackbar-title').waitFor();
+      await openNumbersPage(page);
+      await context.setOffline(true);
+      await text(page, 'No Internet').waitFor();
+
+      await back(page);
+      await page.getByTestId('snackbar-title').waitFor({ state: 'detached' });
+      await settle(page);
+      assert.equal(await text(page, 'No Internet').count(), 1, 'the dialog stays');
+      assert.equal(await onNumbersPage(page), true);
+      assert.equal(pathname(page), '/numbers');
+
+      await back(page);
+      await text(page, 'No Internet').waitFor({ state: 'detached' });
+      await settle(page);
+      assert.equal(await onNumbersPage(page), true);
+      assert.equal(pathname(page), '/numbers');
+      await context.setOffline(false);
+
+      await back(page);
+      await numbersTitle(page).waitFor({ state: 'detached' });
+      await reachHome(page);
+      assert.equal(pathname(page), '/');
+    });
+  });
+
+  it('leaves the app from the home page when nothing is open', LIMIT, async () => {
+    const { context, page } = await newPhonePage(harness, { width: 360, height: 800 });
+    try {
+      await page.goto('about:blank#before');
+      await page.goto(harness.url);
+      await reachHome(page);
+      await openNumbersPage(page);
+      await back(page);
+      await reachHome(page);
+      await back(page);
+      await page.waitForURL('about:blank#before');
+    } finally {
+      await context.close();
+    }
+  });
+
+  for (const address of ['numbers', 'update', 'nowhere/at/all?x=1']) {
+    it(`starts at the splash screen at /${address} and goes to the home page`, LIMIT, async () => {
+      await withApp(async ({ page }) => {
+        await text(page, 'Powered By Brellix').waitFor();
+        assert.equal(pathname(page), '/');
+        await reachHome(page);
+        assert.equal(await onNumbersPage(page), false);
+        assert.equal(pathname(page), '/');
+      }, `${harness.url}${address}`);
+    });
+  }
+
+  it(
+    'names the update page past the cut-off, and a reload there passes the gate again',
+    LIMIT,
+    async () => {
+      const { context, page } = await newPhonePage(harness, { width: 360, height: 800 });
+      try {
+        await page.clock.install({ time: new Date('2100-01-02T00:00:00') });
+        await page.goto(harness.url);
+        await text(page, 'New Updates Available').waitFor({ timeout: 15_000 });
+        assert.equal(pathname(page), '/update');
+        await page.reload();
+        await text(page, 'Powered By Brellix').waitFor();
+        assert.equal(pathname(page), '/');
+        await text(page, 'New Updates Available').waitFor({ timeout: 15_000 });
+        assert.equal(await text(page, 'Last Searched Numbers').count(), 0);
+      } finally {
+        await context.close();
+      }
+    },
+  );
+
+  it(
+    'starts at the splash screen when reloaded on the numbers page, and Back then opens no page',
+    LIMIT,
+    async () => {
+      await withApp(async ({ page }) => {
+        await reachHome(page);
+        await openNumbersPage(page);
+        await page.reload();
+        await text(page, 'Powered By Brellix').waitFor();
+        await reachHome(page);
+        assert.equal(await onNumbersPage(page), false);
+        assert.equal(pathname(page), '/');
+
+        await back(page);
+        await settle(page);
+        await reachHome(page);
+        assert.equal(await onNumbersPage(page), false);
+      });
+    },
+  );
+});
+
+describe('the icon font', () => {
+  it('is in before the home page shows, so icons draw with the server gone', LIMIT, async () => {
+    await withApp(async ({ page, errors }) => {
+      await reachHome(page);
+      await harness.stopService();
+      try {
+        await fetchFor(page, samples.mobile);
+        await page.getByTestId(`delete-${samples.mobile}`).waitFor();
+        await page.getByTestId('snackbar-title').waitFor();
+        const faces = await page.evaluate(() =>
+          [...document.fonts]
+            .filter((face) => face.family.replace(/["']/g, '') === 'material')
+            .map((face) => face.status),
+        );
+        assert.deepEqual(faces, ['loaded']);
+        // Drawn in the icon font, the person glyph is one square em wide.
+        const width = await page
+          .getByTestId(`history-item-${samples.mobile}`)
+          .getByText('\ue7fd')
+          .evaluate((icon) => icon.getBoundingClientRect().width);
+        assert.equal(Math.round(width), 24);
+        await page.screenshot({ path: screenshotPath('history-icons-offline') });
+        assert.deepEqual(errors, []);
+      } finally {
+        await harness.restartService();
+      }
+    });
+  });
+});
+
+describe('the look of the pages', () => {
+  /** What is painted at the title's row near the bar's left edge, and the title's own colour. */
+  const appBar = (page: Page, title: string) =>
+    text(page, title)
+      .first()
+      .evaluate((node) => {
+        const row = node.getBoundingClientRect();
+        const painted = document
+          .elementsFromPoint(4, row.top + row.height / 2)
+          .map((at) => getComputedStyle(at).backgroundColor)
+          .find((paint) => paint !== 'rgba(0, 0, 0, 0)' && paint !== 'transparent');
+        return { background: painted ?? 'none', color: getComputedStyle(node).color };
+      });
+  const themeColor = (page: Page) =>
+    page.evaluate(() =>
+      document.querySelector('meta[name="theme-color"]')?.getAttribute('content'),
+    );
+
+  for (const viewport of VIEWPORTS) {
+    it(
+      `has green app bars with black titles and cut card corners at ${viewport.width}×${viewport.height}`,
+      LIMIT,
+      async () => {
+        const { context, page } = await newPhonePage(harness, viewport);
+        try {
+          await page.goto(harness.url);
+          await reachHome(page);
+          const green = { background: 'rgb(76, 175, 80)', color: 'rgb(0, 0, 0)' };
+          assert.deepEqual(await appBar(page, 'Quorvia'), green);
+          assert.equal(await themeColor(page), '#4CAF50');
+          await page.screenshot({ path: screenshotPath(`look-home-${viewport.width}`) });
+
+          await fetchFor(page, samples.identityWithSeveral);
+          await numbersTitle(page).waitFor();
+          assert.deepEqual(await appBar(page, 'All Registered Numbers'), green);
+          await page.getByTestId('load-all-numbers').click();
+          await dismissAd(page);
+          const records = harness.registry().byIdentity.get(samples.identityWithSeveral)!.records;
+          const last = page.getByTestId(`number-${records.at(-1)!.number}`);
+          await last.waitFor();
+          for (const card of [last, page.getByTestId('value-Name')]) {
+            assert.equal(await card.evaluate((node) => getComputedStyle(node).borderRadius), '0px');
+            const shape = await card
+              .getByTestId('bevelled-shape')
+              .evaluate((node) => getComputedStyle(node).clipPath);
+            assert.match(shape, /^polygon\(/);
+          }
+          await page.screenshot({ path: screenshotPath(`look-numbers-${viewport.width}`) });
+          await last.screenshot({ path: screenshotPath(`look-number-card-${viewport.width}`) });
+        } finally {
+          await context.close();
+        }
+      },
+    );
+  }
+});

@@ -1,0 +1,48 @@
+/** Steps through the app's screens in a browser page, for the tests and the screenshots. */
+import type { Page } from 'playwright-core';
+
+export const text = (page: Page, value: string) => page.getByText(value, { exact: true });
+
+export async function reachHome(page: Page): Promise<void> {
+  await text(page, 'Last Searched Numbers').waitFor({ timeout: 15_000 });
+}
+
+/** Closes the stand-in ad if it comes up within `waitMs`; true when it did. */
+export async function dismissAd(page: Page, waitMs = 2_500): Promise<boolean> {
+  const close = page.getByTestId('ad-close');
+  try {
+    await close.waitFor({ state: 'visible', timeout: waitMs });
+  } catch {
+    return false;
+  }
+  await close.click();
+  await close.waitFor({ state: 'hidden' });
+  return true;
+}
+
+export async function fetchFor(page: Page, input: string): Promise<void> {
+  await page.getByTestId('search-field').fill(input);
+  await page.getByTestId('fetch-button').click();
+}
+
+/** Looks up an input the service has no record for, up to the "Failed To Get Data" bar. */
+export async function showFailedSnackbar(page: Page, unknownInput: string): Promise<void> {
+  await fetchFor(page, unknownInput);
+  await dismissAd(page, 1_000);
+  await text(page, 'Failed To Get Data').waitFor({ timeout: 15_000 });
+  await page.getByTestId('app-button-progress').waitFor({ state: 'detached' });
+}
+
+/** From the home page, looks up `input` and waits for the registered-numbers page. */
+export async function openNumbersPage(page: Page, input: string): Promise<void> {
+  await fetchFor(page, input);
+  await dismissAd(page, 1_000);
+  await text(page, 'All Registered Numbers').waitFor({ timeout: 15_000 });
+  await page.getByTestId('record-card').waitFor();
+}
+
+export async function loadAllNumbers(page: Page): Promise<void> {
+  await page.getByTestId('load-all-numbers').click();
+  await dismissAd(page, 1_000);
+  await page.getByTestId('number-separator').first().waitFor();
+}

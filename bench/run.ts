@@ -1,5 +1,6 @@
 /** Runs every benchmark and prints its figures, measured in this one run. */
 import { runDecodeBench, type Row } from './decode_bench';
+import { runDecodeWebBench } from './decode_web_bench';
 import { runTransportBench } from './transport_bench';
 import { runStaticServingBench } from './static_bench';
 import { HISTORY_LOADS, runHistoryRenderBench } from './history_bench';
@@ -26,11 +27,13 @@ interface FigureBench {
 
 const BENCHES: (Bench | FigureBench)[] = [
   {
-    title: 'Reading result pages (records per page)',
-    baseline: 'plain parse ms',
-    measured: 'decode ms',
-    maxRatio: 2.5,
+    title: 'Reading result pages in Node, parse5 loaded natively (records per page)',
     run: runDecodeBench,
+  },
+  {
+    title: "Reading result pages in Chromium, inside the app's web bundle (records per page)",
+    group: 'web',
+    run: runDecodeWebBench,
   },
   {
     title: 'Hostile answers through onFetch (one lookup each, in its own process)',

@@ -8,7 +8,7 @@ import { promisify } from 'node:util';
 
 import { endlessBody, gzipBomb } from '../src/testing/hostile_bodies';
 import { startServer } from '../src/testing/loopback';
-import { resultPage } from './decode_bench';
+import { resultPage } from './result_pages';
 import type { Figures } from './web_bench';
 
 const MOBILE = '03001234567';

@@ -1,8 +1,11 @@
+import * as fc from 'fast-check';
 import { autorun, runInAction } from 'mobx';
 
 import { clipForLog, Controller, Ext, MAX_BODY_BYTES, QueryResponse } from './controller';
 import { Model } from './model';
+import { ReadingBoundError } from './platform/page_reading';
 import { endlessBody, gzipBomb, paddedPage } from './testing/hostile_bodies';
+import { generatedPages } from './testing/pages';
 import {
   recordingHost,
   startSelfSignedServer,
@@ -308,6 +311,19 @@ describe('onFetch', () => {
     expect(controller.records.map((r) => r.number)).toEqual(['3001234567']);
   });
 
+  it('ends a page too costly to read with the failure snack bar and a log line', async () => {
+    // Nested containers that each hold an svg icon can be read only by parsing each one again.
+    const costly = page(
+      `${'<div class="resultcontainer"><svg></svg>'.repeat(300)}${container('A', CNIC, 'B', 'C', 'D')}`,
+    );
+    await withServer(twoStage(CNIC, costly));
+    const controller = controllerWith('03001234567');
+    await controller.onFetch();
+    expect(titles()).toEqual(['Failed To Get Data']);
+    expect(host.logs).toEqual([expect.stringMatching(/^Lookup failed: ReadingBoundError: /)]);
+    expect(controller.isLoading).toBe(false);
+  });
+
   it('ends a short container part-way with the records read before it', async () => {
     await withServer(
       twoStage(CNIC, page(record('3001234567'), container('A', CNIC, 'B', 'C'), record('3'))),
@@ -583,5 +599,53 @@ describe('Ext', () => {
 
   it('decrypts the endpoint address', () => {
     expect(Ext.getJoke()).toBe('http://127.0.0.1:9/lookup');
+  });
+});
+
+describe('page reading', () => {
+  it.each([
+    ['no container', page(), ''],
+    ['one value', page(container('A')), ''],
+    ['two values', page(container('A', CNIC)), CNIC],
+    [
+      'a row as the container, which loses its cells',
+      `<table><tr class="resultcontainer"><td class="details">A</td><td class="details">${CNIC}</td></tr></table>`,
+      '',
+    ],
+    [
+      'the class trimmed of U+0085',
+      page(container('A', CNIC).replace('resultcontainer', 'resultcontainer\u0085')),
+      CNIC,
+    ],
+  ])('getCnic: %s', (_, html, cnic) => {
+    expect(new Controller({ host }).getCnic(html)).toBe(cnic);
+    expect(host.logs).toHaveLength(cnic === '' ? 1 : 0);
+  });
+
+  it('getCnic reads one container however costly the rest, and gives "" past the bound', () => {
+    const costly = `${'<div class="resultcontainer"><svg></svg>'.repeat(2000)}${container('A', CNIC)}`;
+    expect(new Controller({ host }).getCnic(page(costly))).toBe(CNIC);
+    expect(host.logs).toEqual([]);
+    // Each p reopens the five formatting elements: the container's HTML is over five times its source.
+    const blownUp = `<div class="resultcontainer"><svg></svg><p><b><i><u><s><em>${'</p><p>x'.repeat(20_000)}`;
+    expect(new Controller({ host }).getCnic(page(blownUp))).toBe('');
+    expect(host.logs.at(-1)).toMatch(/^Failed To Get Cnic: ReadingBoundError: /);
+  });
+
+  it('never fails to read the identity number, and fails to read records only on a short container or the bound', async () => {
+    await fc.assert(
+      fc.asyncProperty(generatedPages, async (html) => {
+        const controller = new Controller({ host: recordingHost() });
+        expect(typeof controller.getCnic(html)).toBe('string');
+        const error = await controller.decodeData(html).then(
+          () => undefined,
+          (e: unknown) => e,
+        );
+        if (error !== undefined) {
+          expect(error instanceof RangeError || error instanceof ReadingBoundError).toBe(true);
+        }
+      }),
+      { seed: 8107, numRuns: 2_000 },
+    );
   });
 });

@@ -14,10 +14,11 @@ import { decodeBody } from './platform/charset';
 import { readEndpointAddress } from './platform/endpoint';
 import { describe } from './platform/errors';
 import { formEncode } from './platform/form';
-import type { SnackbarContent } from './platform/snackbar_content';
-import { readContainer, resultContainers } from './platform/html';
+import { readPage } from './platform/page_reading';
 import { loadHtmlReader } from './platform/parse5_loader';
+import type { SnackbarContent } from './platform/snackbar_content';
 import { utf8Decode, utf8Encode } from './platform/utf8';
+import { trimEdgeSpace } from './platform/white_space';
 import { decryptBase64ToString } from './platform/xxtea';
 
 /** What the controller needs of the app around it. */
@@ -99,9 +100,6 @@ export class TextEditingController {
 export class EndpointError extends Error {
   override name = 'EndpointError';
 }
-
-// Unicode White_Space plus U+FEFF; JavaScript's trim() misses U+0085.
-const EDGE_SPACE = /^[\s\u0085]+|[\s\u0085]+$/g;
 
 export const Ext = {
   /** Whether the text equals one of the built-in table's entries exactly. */
@@ -199,7 +197,7 @@ export class Controller {
   async onFetch(): Promise<void> {
     if (!this.inputValid) return;
     const input = this.inputController.text;
-    const trimmed = input.replace(EDGE_SPACE, '');
+    const trimmed = trimEdgeSpace(input);
     if (!this.history.includes(trimmed)) this.history.unshift(trimmed);
     this.running += 1;
     this.isLoading = true;
@@ -338,9 +336,8 @@ export class Controller {
   /** The identity number of the page's first record, or "" (with a log line) when there is none. */
   getCnic(page: string): string {
     try {
-      const first = resultContainers(page)[0];
-      if (first === undefined) throw new Error('No result container on the page');
-      const values = readContainer(first, 2);
+      const [values] = readPage(page, { limit: 2, containers: 1 });
+      if (values === undefined) throw new Error('No result container on the page');
       if (values.length < 2) {
         throw new RangeError(`The first result container holds ${values.length} value(s)`);
       }
@@ -351,11 +348,15 @@ export class Controller {
     }
   }
 
-  /** Replaces `records` with the page's records; throws a RangeError at a container with fewer than five values. */
+  /**
+   * Replaces `records` with the page's records; throws a RangeError at a
+   * container with fewer than five values, and a ReadingBoundError where
+   * reading the page would cost more than its bound.
+   */
   async decodeData(page: string): Promise<void> {
     this.records.length = 0;
-    for (const [index, container] of resultContainers(page).entries()) {
-      const values = readContainer(container, 5);
+    let index = 0;
+    for (const values of readPage(page, { limit: 5 })) {
       if (values.length < 5) {
         throw new RangeError(
           `Result container ${index} holds ${values.length} value(s) instead of five`,
@@ -363,6 +364,7 @@ export class Controller {
       }
       const [name, cnic, status, number, address] = values;
       this.records.push(new Model(name, cnic, status, number, address));
+      index += 1;
     }
   }
 }

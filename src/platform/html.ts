@@ -2,57 +2,99 @@
  * Reading a result page over parse5: finding its record containers and the
  * "details" values of each. Selection follows the DOM's
  * `getElementsByClassName`, so it does not descend into `<template>` contents.
+ * The functions here read each container by serialising it and parsing that
+ * text again as a page of its own; `page_reading.ts` gives the same values
+ * without the second parse wherever it cannot change them.
  */
-import type { DefaultTreeAdapterTypes } from 'parse5';
+import type {
+  DefaultTreeAdapterMap,
+  DefaultTreeAdapterTypes,
+  TreeAdapter as Parse5TreeAdapter,
+} from 'parse5';
 
 import { htmlParser } from './parse5_loader';
+import { isEdgeSpace, trimEdgeSpace } from './white_space';
 
 export type Document = DefaultTreeAdapterTypes.Document;
 export type Element = DefaultTreeAdapterTypes.Element;
 export type Node = DefaultTreeAdapterTypes.Node;
 
 type ParentNode = DefaultTreeAdapterTypes.ParentNode;
+export type TreeAdapter = Parse5TreeAdapter<DefaultTreeAdapterMap>;
 
-const CONTAINER_CLASS = 'resultcontainer';
-const DETAILS_CLASS = 'details';
-
-/** Parses a whole HTML page into a document. */
-export function parseDocument(html: string): Document {
-  return htmlParser().parse(html);
+/** parse5's own tree adapter, which builds the nodes these functions read. */
+export function treeAdapterBase(): TreeAdapter {
+  return htmlParser().defaultTreeAdapter;
 }
 
-function classAttribute(element: Element): string | undefined {
+export const CONTAINER_CLASS = 'resultcontainer';
+export const DETAILS_CLASS = 'details';
+
+/** Parses a whole HTML page into a document; a tree adapter, if given, builds it on parse5's own. */
+export function parseDocument(html: string, treeAdapter?: TreeAdapter): Document {
+  const { parse } = htmlParser();
+  return treeAdapter === undefined ? parse(html) : parse(html, { treeAdapter });
+}
+
+/** The element's class attribute (the one without a namespace), if it has one. */
+export function classAttribute(element: Element): string | undefined {
   for (const attr of element.attrs) {
     if (attr.name === 'class' && !attr.namespace) return attr.value;
   }
   return undefined;
 }
 
-function isElement(node: Node): node is Element {
+export function isElement(node: Node): node is Element {
   return 'tagName' in node;
 }
 
-/** The element's classes: its class attribute split at U+0020 only, each piece trimmed, empty pieces dropped. */
+/**
+ * The element's classes: its class attribute split at U+0020 only, each piece
+ * trimmed of edge space (Unicode White_Space and U+FEFF), empty pieces dropped.
+ */
 export function classListOf(element: Element): string[] {
   const value = classAttribute(element);
   if (value === undefined) return [];
   const classes: string[] = [];
   for (const piece of value.split(' ')) {
-    const name = piece.trim();
+    const name = trimEdgeSpace(piece);
     if (name !== '') classes.push(name);
   }
   return classes;
 }
 
+/** Whether `name` is exactly one of the classes a class attribute value lists. */
+export function listsClass(value: string, name: string): boolean {
+  if (name === '') return false;
+  // Each occurrence of the name is one piece when only edge space lies between it and the U+0020 (or
+  // end) on either side; nothing is split or allocated.
+  for (let at = value.indexOf(name); at !== -1; at = value.indexOf(name, at + 1)) {
+    let before = at - 1;
+    while (
+      before >= 0 &&
+      value.charCodeAt(before) !== 0x20 &&
+      isEdgeSpace(value.charCodeAt(before))
+    ) {
+      before--;
+    }
+    if (before >= 0 && value.charCodeAt(before) !== 0x20) continue;
+    let after = at + name.length;
+    while (
+      after < value.length &&
+      value.charCodeAt(after) !== 0x20 &&
+      isEdgeSpace(value.charCodeAt(after))
+    ) {
+      after++;
+    }
+    if (after === value.length || value.charCodeAt(after) === 0x20) return true;
+  }
+  return false;
+}
+
 /** Whether `name` is exactly one of the element's classes. */
 export function hasClass(element: Element, name: string): boolean {
   const value = classAttribute(element);
-  // Most elements fail here, without splitting anything.
-  if (value === undefined || name === '' || !value.includes(name)) return false;
-  for (const piece of value.split(' ')) {
-    if (piece.trim() === name) return true;
-  }
-  return false;
+  return value !== undefined && listsClass(value, name);
 }
 
 function collectByClass(root: ParentNode, name: string, limit: number): Element[] {
@@ -115,6 +157,19 @@ export function resultContainers(page: string): Element[] {
 
 /** The container's "details" values, read from its outer HTML parsed again as a page of its own: up to `limit` (all when omitted). */
 export function readContainer(container: Element, limit = Infinity): string[] {
-  const doc = parseDocument(outerHtml(container));
-  return collectByClass(doc, DETAILS_CLASS, limit).map(textContent);
+  return readSerialized(outerHtml(container), limit);
+}
+
+/** The "details" values of a container's outer HTML, parsed as a page of its own. */
+export function readSerialized(html: string, limit = Infinity): string[] {
+  return collectByClass(parseDocument(html), DETAILS_CLASS, limit).map(textContent);
+}
+
+/** Up to `limit` values of each of the page's first `containers` containers, each read by `readContainer`. */
+export function* readPageByReparse(
+  page: string,
+  { limit, containers = Infinity }: { limit: number; containers?: number },
+): Generator<string[], void, undefined> {
+  const found = resultContainers(page);
+  for (let i = 0; i < found.length && i < containers; i++) yield readContainer(found[i]!, limit);
 }

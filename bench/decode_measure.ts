@@ -1,0 +1,123 @@
+/**
+ * The reading benchmark's measurements, run where parse5 is loaded as the app
+ * loads it: `Controller.decodeData` and `getCnic` (the fast reading) and the
+ * reference reading (every container serialised and parsed again), each
+ * against one plain parse of the same page, timed alternately in one run.
+ */
+import type { Controller } from '../src/controller';
+import type { readPageByReparse } from '../src/platform/html';
+import { nestedPage, resultPage, type Layout } from './result_pages';
+
+export interface Reading {
+  controller: Controller;
+  parse: (page: string) => unknown;
+  reference: typeof readPageByReparse;
+}
+
+export interface Figures {
+  header: string[];
+  rows: string[][];
+  lines: string[];
+}
+
+const SIZES = [10, 100, 1_000, 5_000];
+export const NESTED = 1_600;
+const TARGET = (size: number) => (size === NESTED ? 3 : size <= 10 ? 1.3 : 1.15);
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+function timeMs(action: () => unknown): number {
+  const start = performance.now();
+  action();
+  return performance.now() - start;
+}
+
+/** decodeData as it reads records, over the reference reading: the same records or the same error. */
+function referenceDecode(reading: Reading, page: string): number {
+  let records = 0;
+  for (const values of reading.reference(page, { limit: 5 })) {
+    if (values.length < 5) throw new RangeError('short container');
+    records += 1;
+  }
+  return records;
+}
+
+function measurePage(reading: Reading, page: string, records: number, referenceRuns: number) {
+  const { controller } = reading;
+  const decode = () => void controller.decodeData(page);
+  decode();
+  if (controller.records.length !== records || controller.getCnic(page) === '') {
+    throw new Error(`read ${controller.records.length} of ${records} records`);
+  }
+  const repetitions = page.length > 1_000_000 ? 11 : page.length > 100_000 ? 21 : 61;
+  for (let i = 0; i < 3; i++) {
+    reading.parse(page);
+    decode();
+  }
+  const parse: number[] = [];
+  const fast: number[] = [];
+  const cnic: number[] = [];
+  const reference: number[] = [];
+  // Alternating keeps drift in the machine's speed from favouring any side.
+  for (let i = 0; i < repetitions; i++) {
+    parse.push(timeMs(() => reading.parse(page)));
+    fast.push(timeMs(decode));
+    cnic.push(timeMs(() => controller.getCnic(page)));
+    if (i < referenceRuns) reference.push(timeMs(() => referenceDecode(reading, page)));
+  }
+  const base = median(parse);
+  return {
+    parseMs: base,
+    decode: median(fast) / base,
+    cnic: median(cnic) / base,
+    reference: median(reference) / base,
+  };
+}
+
+/** Every size on both layouts and the nested page, as one table. */
+export function measureReading(reading: Reading): Figures {
+  const rows: string[][] = [];
+  let within = true;
+  const cases: [string, number, Layout, string][] = [];
+  for (const layout of ['plain', 'table'] as const) {
+    for (const size of SIZES) cases.push([String(size), size, layout, resultPage(size, layout)]);
+    cases.push([`${NESTED} nested`, NESTED, layout, nestedPage(NESTED, layout)]);
+  }
+  for (const [label, size, layout, page] of cases) {
+    // The reference is quadratic on the nested page: timed once there.
+    const figures = measurePage(reading, page, size, label.endsWith('nested') ? 1 : 9);
+    const target = TARGET(label.endsWith('nested') ? NESTED : size);
+    within &&= figures.decode <= target && figures.cnic <= target;
+    rows.push([
+      label,
+      layout,
+      `${(page.length / 1024).toFixed(0)} KiB`,
+      figures.parseMs.toFixed(2),
+      figures.decode.toFixed(2),
+      figures.cnic.toFixed(2),
+      figures.reference.toFixed(2),
+      `≤ ${target}`,
+    ]);
+  }
+  return {
+    header: [
+      'records',
+      'layout',
+      'page',
+      'parse ms',
+      'decodeData',
+      'getCnic',
+      'reference',
+      'target',
+    ],
+    rows,
+    lines: [
+      'decodeData, getCnic and the reference reading as multiples of one parse of the page',
+      `fast reading within target everywhere: ${within ? 'yes' : 'no'}`,
+    ],
+  };
+}

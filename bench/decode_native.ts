@@ -1,0 +1,13 @@
+/** Entry of the reading benchmark in Node: bundled by decode_bench.ts, prints its figures as JSON. */
+import { parse } from 'parse5';
+
+import { Controller } from '../src/controller';
+import { readPageByReparse } from '../src/platform/html';
+import { measureReading } from './decode_measure';
+
+const controller = new Controller({
+  host: { showSnackbar: () => {}, openNumbersPage: () => {}, log: () => {} },
+});
+process.stdout.write(
+  JSON.stringify(measureReading({ controller, parse, reference: readPageByReparse })),
+);

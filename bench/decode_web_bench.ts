@@ -1,0 +1,81 @@
+/**
+ * The reading benchmark inside the app's own web bundle in Chromium: the same
+ * measurements as in Node, on the Controller and the parse5 that the exported
+ * build loads, found through Metro's module registry.
+ */
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { build } from 'esbuild';
+
+import type { Figures } from './decode_measure';
+import { webSession } from './web_bench';
+
+const MEASURE_GLOBAL = '__quorviaMeasureReading';
+
+/** Metro's id of the bundled module whose code holds `marker`. */
+function moduleId(buildDir: string, marker: string): number {
+  const dir = path.join(buildDir, '_expo', 'static', 'js', 'web');
+  for (const file of readdirSync(dir).filter((name) => name.endsWith('.js'))) {
+    const code = readFileSync(path.join(dir, file), 'utf8');
+    const at = code.indexOf(marker);
+    if (at === -1) continue;
+    // Each module is one `__d(function(...){...},id,[dependencies]);` statement.
+    const end = code.indexOf('__d(function', at);
+    const module = code.slice(code.lastIndexOf('__d(function', at), end === -1 ? undefined : end);
+    const id = /\},(\d+),\[[\d,]*\]\);?\s*$/.exec(module)?.[1];
+    if (id !== undefined) return Number(id);
+  }
+  throw new Error(`no module of the web build holds ${marker}`);
+}
+
+async function measureScript(): Promise<string> {
+  const result = await build({
+    stdin: {
+      contents: `import { measureReading } from './decode_measure';\nglobalThis.${MEASURE_GLOBAL} = measureReading;\n`,
+      resolveDir: __dirname,
+      loader: 'ts',
+    },
+    bundle: true,
+    format: 'iife',
+    write: false,
+    logLevel: 'warning',
+  });
+  return result.outputFiles[0]!.text;
+}
+
+/** decodeData, getCnic and the reference reading against one parse, run in the page of the exported app. */
+export async function runDecodeWebBench(): Promise<Figures> {
+  const harness = await webSession();
+  const controllerId = moduleId(harness.buildDir, 'Failed To Get Cnic: ');
+  const htmlId = moduleId(harness.buildDir, '.readPageByReparse=');
+  const context = await harness.browser.newContext();
+  try {
+    const page = await context.newPage();
+    await page.goto(harness.url);
+    await page.getByText('Last Searched Numbers').waitFor({ timeout: 15_000 });
+    await page.addScriptTag({ content: await measureScript() });
+    // A string, so that nothing of tsx's output reaches the page.
+    return (await page.evaluate(`(async () => {
+      const html = __r(${htmlId});
+      const { Controller } = __r(${controllerId});
+      // parse5 may arrive after the home page; wait until it reads.
+      for (let tries = 0; ; tries++) {
+        try { html.parseDocument(''); break; } catch (error) {
+          if (tries > 100) throw error;
+          await new Promise((resolve) => setTimeout(resolve, 100));
+        }
+      }
+      const controller = new Controller({
+        host: { showSnackbar() {}, openNumbersPage() {}, log() {} },
+      });
+      return globalThis.${MEASURE_GLOBAL}({
+        controller,
+        parse: html.parseDocument,
+        reference: html.readPageByReparse,
+      });
+    })()`)) as Figures;
+  } finally {
+    await context.close();
+  }
+}

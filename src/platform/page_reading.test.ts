@@ -1,0 +1,245 @@
+import * as fc from 'fast-check';
+
+import { renderResultPage } from '../../lookup-service/page.mjs';
+import { findRecords, generateRegistry, loadBlockList } from '../../lookup-service/records.mjs';
+import {
+  CONTAINER_CLASS,
+  parseDocument,
+  readContainer,
+  readPageByReparse,
+  selectByClass,
+} from './html';
+import {
+  ReadingBoundError,
+  readPage,
+  scanContainers,
+  scanPage,
+  WorkBudget,
+  type ScannedContainer,
+} from './page_reading';
+import { generatedPages as pages } from '../testing/pages';
+
+const body = (html: string) => `<!doctype html><html><body>${html}</body></html>`;
+const details = (...values: string[]) =>
+  values.map((v) => `<span class="details">${v}</span>`).join('');
+
+/** Which of the page's containers the walk reads without the second parse. */
+function fastPath(page: string): boolean[] {
+  return scanContainers(parseDocument(page), {
+    limit: 5,
+    containers: Infinity,
+    budget: new WorkBudget(Infinity),
+    checkText: true,
+  }).map((container) => container.safe);
+}
+
+const read = (page: string, limit = 5, containers?: number) => [
+  ...readPage(page, { limit, containers }),
+];
+const reference = (page: string, limit = 5, containers?: number) => [
+  ...readPageByReparse(page, { limit, containers }),
+];
+
+describe('which containers skip the second parse', () => {
+  const rc = (inner: string, tag = 'div') => `<${tag} class="resultcontainer">${inner}</${tag}>`;
+  it.each([
+    ['plain elements', rc(details('A', 'B')), [true]],
+    [
+      'a well-formed table inside',
+      rc(
+        '<table><caption>c</caption><colgroup><col></colgroup>\n<thead><tr><th>Name</th></tr></thead>' +
+          `<tbody>\n<tr><td class="details">A</td><td><b>x</b><p class="details">B</p></td></tr>\n</tbody></table>`,
+      ),
+      [true],
+    ],
+    [
+      'the container is a table',
+      rc('<tbody><tr><td class="details">A</td></tr></tbody>', 'table'),
+      [true],
+    ],
+    [
+      'a table inside a p (the second parse is in quirks mode)',
+      rc('<p>x<table></table></p>'),
+      [true],
+    ],
+    [
+      'formatting elements, links and lists',
+      rc('<b><i>x</i></b><a href="/">y</a><ul><li>1<li>2</ul>'),
+      [true],
+    ],
+    [
+      'an a inside a cell inside an a',
+      rc('<a><table><tbody><tr><td><a>x</a></td></tr></tbody></table></a>'),
+      [true],
+    ],
+    ['voids and forms', rc('<form><input name="q"><br><img src="x"><hr></form>'), [true]],
+    ['nested containers', rc(`${details('1')}${rc(details('2'))}`), [true, true]],
+    [
+      'a row',
+      '<table><tr class="resultcontainer"><td class="details">A</td></tr></table>',
+      [false],
+    ],
+    ['a cell', '<table><tr><td class="resultcontainer">A</td></tr></table>', [false]],
+    ['svg inside', rc('<svg><circle class="details"/></svg>'), [false]],
+    ['math inside', rc('<math><mi>x</mi></math>'), [false]],
+    ['a template inside', rc('<template><p class="details">A</p></template>'), [false]],
+    ['a select inside', rc('<select><option>x</select>'), [false]],
+    [
+      'raw text inside',
+      rc('<script>1<2</script><style>a{}</style><textarea>x</textarea>'),
+      [false],
+    ],
+    ['noscript inside', rc('<noscript><p class="details">A</p></noscript>'), [false]],
+    ['a pre whose text opens with a line feed', rc('<pre>\n\nA</pre>'), [false]],
+    ['a pre without one', rc('<pre>A\n</pre>'), [true]],
+    ['a CR from a character reference', rc('<p class="details">a&#13;b</p>'), [false]],
+    ['nested forms', rc('<form><div></form><form>x</form></div>'), [false]],
+    ['an a after an a in a div', rc('<a>1<div><a>2</a></div></a>'), [true]],
+    ['a li inside a li', rc('<li><span><li>x</li></span></li>'), [true]],
+    // Without a doctype a table stays inside a p, and what is fostered out of the table lands in the p.
+    [
+      'a div inside a p',
+      '<p class="resultcontainer"><table><div class="details">y</div></table>',
+      [false],
+    ],
+    [
+      'a container whose p lies above it',
+      '<p class="resultcontainer"><span class="resultcontainer"><table><hr></table>',
+      [false, true],
+    ],
+  ])('%s', (_, html, expected) => {
+    const page = html.startsWith('<p') ? html : body(html);
+    expect(fastPath(page)).toEqual(expected);
+    expect(read(page)).toEqual(reference(page));
+  });
+});
+
+describe('readPage', () => {
+  it.each([
+    [
+      'values by position, limited',
+      body(`<div class="resultcontainer">${details('1', '2', '3', '4', '5', '6')}</div>`),
+      5,
+    ],
+    ['a limit of two', body(`<div class="resultcontainer">${details('1', '2', '3')}</div>`), 2],
+    [
+      'container that is also details',
+      body('<div class="resultcontainer details">A<b class="details">B</b></div>'),
+      5,
+    ],
+    [
+      'nested details',
+      body(
+        `<div class="resultcontainer"><p class="details">a<i class="details">b<u class="details">c</u></i>d</p></div>`,
+      ),
+      5,
+    ],
+    [
+      'a class trimmed of U+0085',
+      body('<div class="resultcontainer\u0085"><b class="\ufeffdetails">A</b></div>'),
+      5,
+    ],
+  ])('%s', (_, page, limit) => {
+    expect(read(page, limit)).toEqual(reference(page, limit));
+    expect(read(page, limit, 1)).toEqual(reference(page, limit, 1));
+  });
+
+  it('reads 1,600 nested containers, each seeing every value below it', () => {
+    let open = '';
+    for (let i = 0; i < 1600; i++)
+      open += `<div class="resultcontainer card">${details(`N${i}`, `C${i}`, 'S', `M${i}`, `A${i}`)}`;
+    const values = read(body(open));
+    expect(values).toHaveLength(1600);
+    expect(values[0]).toEqual(['N0', 'C0', 'S', 'M0', 'A0']);
+    expect(values[1599]).toEqual(['N1599', 'C1599', 'S', 'M1599', 'A1599']);
+    // The reference is quadratic here; it agrees on a smaller stack.
+    const small = body(open.slice(0, open.indexOf('<div', open.length / 16)));
+    expect(read(small)).toEqual(reference(small));
+  });
+
+  it('ends with ReadingBoundError where only the second parse can read nested containers', () => {
+    const unsafe = (depth: number) => {
+      let html = '';
+      for (let i = 0; i < depth; i++)
+        html += `<div class="resultcontainer"><svg></svg>${details('x', 'y', 'z', 'v', 'w')}`;
+      return body(html);
+    };
+    expect(read(unsafe(6))).toEqual(reference(unsafe(6)));
+    expect(() => read(unsafe(400))).toThrow(ReadingBoundError);
+  });
+
+  it('bounds the elements the parser builds, which misnested formatting can make grow with the square of the page', () => {
+    let reopened = '<p>';
+    for (let i = 0; i < 400; i++) reopened += `<b id=${i}>`;
+    expect(() =>
+      read(body(`${reopened}${'</p><p class="resultcontainer">x'.repeat(2000)}`)),
+    ).toThrow(ReadingBoundError);
+    const few = body(
+      `<p><b><i><u>${'</p><p class="resultcontainer"><span class="details">x</span>'.repeat(2000)}`,
+    );
+    expect(read(few)).toEqual(reference(few));
+  });
+
+  it('bounds the copying of values nested in values', () => {
+    let html = '';
+    for (let i = 0; i < 3000; i++) html += `<b class="resultcontainer details">${'x'.repeat(40)}`;
+    expect(() => read(body(html))).toThrow(ReadingBoundError);
+  });
+
+  it('gives what the reference service pages hold', () => {
+    const registry = generateRegistry(loadBlockList());
+    const queries = registry.identities
+      .slice(0, 60)
+      .flatMap((identity) => [identity.cnic, `0${identity.records[0]!.number}`]);
+    for (const query of [...queries, '', 'nobody', '<b>&amp;\u0085']) {
+      const page = renderResultPage({ query, records: findRecords(registry, query) });
+      expect(read(page)).toEqual(reference(page));
+      expect(fastPath(page).every(Boolean)).toBe(true);
+    }
+  });
+});
+
+describe('the fast reading against the reference reading', () => {
+  // One parse per page serves both readings: a safe container's values against the reference on the
+  // same tree (an unsafe one's fallback is the reference itself).
+  it('gives the same values on generated and mutated pages', () => {
+    const options = (limit: number, containers: number) => ({
+      limit,
+      containers,
+      budget: new WorkBudget(Infinity),
+      checkText: true,
+    });
+    const texts = (found: ScannedContainer) => found.values.map((value) => value.text);
+    let safe = 0;
+    let unsafe = 0;
+    let parseTime = 0;
+    let pagesSeen = 0;
+    fc.assert(
+      fc.property(pages, (page) => {
+        // The scan during the parse, and the walk of the same tree, against the reference.
+        const { doc, found, walked } = scanPage(page, options(5, Infinity));
+        if (!walked) parseTime++;
+        const walk = scanContainers(doc, options(5, Infinity));
+        const containers = selectByClass(doc, CONTAINER_CLASS);
+        expect(found.map((f) => f.element)).toEqual(containers);
+        expect(walk.map((f) => [f.safe, texts(f)])).toEqual(found.map((f) => [f.safe, texts(f)]));
+        found.forEach((container, i) => {
+          if (!container.safe) {
+            unsafe++;
+            return;
+          }
+          safe++;
+          expect(texts(container)).toEqual(readContainer(containers[i]!, 5));
+        });
+        // The reading of the identity number stops after the first container: every fourth page.
+        if (++pagesSeen % 4 === 0) {
+          const [first] = scanPage(page, options(2, 1)).found;
+          if (first?.safe) expect(texts(first)).toEqual(readContainer(containers[0]!, 2));
+        }
+      }),
+      { seed: 20261220, numRuns: 20_000 },
+    );
+    // Both paths and both ways of scanning were taken, so none was compared with itself alone.
+    expect(Math.min(safe, unsafe, parseTime)).toBeGreaterThan(2_000);
+  });
+});

@@ -1,0 +1,666 @@
+/**
+ * Reading a result page at the cost of one parse. A container's values are
+ * defined by serialising the container and parsing that text again as a page
+ * of its own (`readContainer` in html.ts, kept as the reference and the
+ * fallback). The second parse rebuilds the container's subtree exactly, and so
+ * cannot change what is read, when the parser, starting in the body of an
+ * empty document, inserts each start tag of the serialisation as a child of
+ * the element before it without closing, moving, reopening or dropping
+ * anything, and every end tag closes the current element only. One scan,
+ * while the page is parsed (or over the parsed tree), decides that for every
+ * container at once, from the rules of the HTML standard's tree construction
+ * as parse5 implements them, and collects the values; a container for which it
+ * cannot be shown takes the second parse, within a bound on the total work.
+ */
+import {
+  classAttribute,
+  CONTAINER_CLASS,
+  DETAILS_CLASS,
+  listsClass,
+  outerHtml,
+  parseDocument,
+  readSerialized,
+  treeAdapterBase,
+  type Document,
+  type Element,
+  type Node,
+  type TreeAdapter,
+} from './html';
+
+/** A page whose reading would take more work than the bound allows; the lookup ends as failed. */
+export class ReadingBoundError extends Error {
+  override name = 'ReadingBoundError';
+}
+
+export interface ReadOptions {
+  /** Values read per container, at most: a small number (each value is handed to every open container short of it). */
+  limit: number;
+  /** Containers read, in document order, at most; all by default. */
+  containers?: number;
+}
+
+// Characters a page may cost beyond its one parse (re-parsed container HTML,
+// and values copied into the values of enclosing "details" elements), as a
+// multiple of its length. Containers that do not nest cost at most their own
+// serialisation, about the page's length; nesting four deep still fits.
+const WORK_PER_PAGE_CHARACTER = 4;
+const WORK_ALLOWANCE = 1 << 16;
+// Elements the parser may create per page character. Each start tag is at least three characters;
+// what the parser adds of itself (html, head, body, tbody, tr) is a few per table. Only the
+// reconstruction of formatting elements makes more: each <p> after a misnesting reopens every
+// formatting element still active, which, with many of them, grows the tree with the square of
+// the page.
+const ELEMENTS_PER_PAGE_CHARACTER = 4;
+
+/**
+ * Up to `limit` values of each of the page's first `containers` containers,
+ * in document order: exactly what `readPageByReparse` gives. Throws
+ * ReadingBoundError, before yielding the container that would pass it, when
+ * the reading would exceed its work bound.
+ */
+export function* readPage(
+  page: string,
+  { limit, containers = Infinity }: ReadOptions,
+): Generator<string[], void, undefined> {
+  const budget = new WorkBudget(page.length * WORK_PER_PAGE_CHARACTER + WORK_ALLOWANCE);
+  const { found } = scanPage(page, {
+    limit,
+    containers,
+    budget,
+    maxElements: page.length * ELEMENTS_PER_PAGE_CHARACTER + WORK_ALLOWANCE,
+    // A text node holds a CR or NUL, which a second parse would change, only through a numeric character reference.
+    checkText: page.includes('&#') || page.includes('\0'),
+  });
+  for (const container of found) {
+    if (container.safe) {
+      yield container.values.map((value) => value.text);
+    } else {
+      const html = outerHtml(container.element);
+      budget.spend(html.length);
+      yield readSerialized(html, limit);
+    }
+  }
+}
+
+export class WorkBudget {
+  private spent = 0;
+
+  constructor(private readonly bound: number) {}
+
+  spend(characters: number): void {
+    this.spent += characters;
+    if (this.spent > this.bound) {
+      throw new ReadingBoundError(
+        `Reading the page needs more than ${this.bound} characters of work beyond its parse`,
+      );
+    }
+  }
+}
+
+/** One container as the walk found it. */
+export interface ScannedContainer {
+  element: Element;
+  /** Whether parsing its outer HTML again provably gives back its subtree as it is. */
+  safe: boolean;
+  /** Its first `limit` "details" elements' text contents, valid when `safe`. */
+  values: { text: string }[];
+}
+
+/*
+ * What each HTML element's start and end tags do when the parser meets them
+ * again in the body (or, for table parts, in their table) of the re-parsed
+ * container. An element not listed is inserted as a plain child ("any other
+ * start tag") and closed by its own end tag; so are the listed ones whose
+ * conditions hold. A condition on the elements above it refers to the open
+ * elements of the second parse, which are the element's ancestors up to the
+ * container: the walk tracks, per depth, the nearest ancestor that would trigger
+ * each rule, and a container is unsafe when such an ancestor lies at or below
+ * it.
+ */
+const IS_P = 1 << 0;
+/** Closes an open p in button scope first: the address group, headings, pre, listing, form, li, dd, dt, hr. */
+const CLOSES_P = 1 << 1;
+/** h1–h6: also closes a heading that is the current element. */
+const HEADING = 1 << 2;
+/** pre, listing: the line feed right after the start tag is dropped. */
+const PRE = 1 << 3;
+/** li closes the nearest open li unless a special element other than address, div, p lies between. */
+const LI = 1 << 4;
+/** dd, dt: the same for the nearest open dd or dt. */
+const DD_DT = 1 << 5;
+/** form is ignored while a form is open (the form element pointer). */
+const FORM = 1 << 6;
+/** button closes an open button in scope. */
+const BUTTON = 1 << 7;
+/** a runs the adoption agency on an open a after the last marker. */
+const A = 1 << 8;
+/** nobr runs the adoption agency on an open nobr in scope. */
+const NOBR = 1 << 9;
+/** Pushes a marker onto the list of active formatting elements: td, th, caption, applet, object, marquee. */
+const MARKER = 1 << 10;
+/** Bounds "in scope" (and, with button, "in button scope"). */
+const SCOPE = 1 << 11;
+/** Ends the search of an li, dd or dt start tag: special elements other than address, div and p. */
+const LIST_BOUNDARY = 1 << 12;
+/** Has no end tag and no children; the serialiser writes its start tag alone. */
+const VOID = 1 << 13;
+const TABLE = 1 << 14;
+const SECTION = 1 << 15;
+const ROW = 1 << 16;
+const CELL = 1 << 17;
+const CAPTION = 1 << 18;
+const COLGROUP = 1 << 19;
+const COL = 1 << 20;
+/** Cannot stand first in a document's body as the container. */
+const NOT_ROOT = 1 << 21;
+/** Never taken on the fast path. */
+const UNSAFE = 1 << 22;
+
+const TABLE_PART = SECTION | ROW | CELL | CAPTION | COLGROUP | COL;
+/** Parents whose text children must be ASCII white space: other text is foster-parented out of the table. */
+const TABLE_TEXT = TABLE | SECTION | ROW | COLGROUP;
+
+const TAG_BITS = new Map<string, number>();
+
+function define(bits: number, tags: string): void {
+  for (const tag of tags.split(' ')) TAG_BITS.set(tag, (TAG_BITS.get(tag) ?? 0) | bits);
+}
+
+// Special elements (parse5's list) other than address, div and p bound the li, dd and dt search.
+define(
+  LIST_BOUNDARY,
+  'applet area article aside base basefont bgsound blockquote body br button caption center col ' +
+    'colgroup dd details dir dl dt embed fieldset figcaption figure footer form frame frameset ' +
+    'h1 h2 h3 h4 h5 h6 head header hgroup hr html iframe img input li link listing main marquee ' +
+    'menu meta nav noembed noframes noscript object ol param plaintext pre script section select ' +
+    'source style summary table tbody td template textarea tfoot th thead title tr track ul wbr xmp',
+);
+// Safe when no p is open in button scope above them; they then open a new element in place.
+define(
+  CLOSES_P,
+  'address article aside blockquote center details dialog dir div dl fieldset figcaption figure ' +
+    'footer header hgroup main menu nav ol p search section summary ul h1 h2 h3 h4 h5 h6 pre ' +
+    'listing form li dd dt hr',
+);
+define(IS_P, 'p');
+// Safe unless the parent is itself a heading, which the start tag would close.
+define(HEADING, 'h1 h2 h3 h4 h5 h6');
+// Safe unless their content starts with a line feed, which the second parse would drop.
+define(PRE, 'pre listing');
+// Safe unless an li (or dd/dt) is open above them with no list boundary between.
+define(LI, 'li');
+define(DD_DT, 'dd dt');
+// Safe unless a form is open above: the form element pointer would make the parser ignore it.
+define(FORM, 'form');
+// Safe unless a button is open above in scope, which the start tag would close first.
+define(BUTTON, 'button');
+// Formatting elements (b, i, em, strong, ... are not listed: inserted as plain children). With every
+// element closed by its own end tag, the list of active formatting elements holds exactly the open
+// ones, so reconstruction adds nothing and each end tag's adoption agency just pops the element.
+// An a start tag with an a open after the last marker, and a nobr with a nobr in scope, would run
+// the adoption agency instead.
+define(A, 'a');
+define(NOBR, 'nobr');
+define(MARKER, 'td th caption applet object marquee');
+define(SCOPE, 'applet caption html marquee object table td template th');
+// Void: appended and popped at once; area br embed img keygen wbr input param source track hr in the
+// body, col in its colgroup. base, basefont, bgsound, link and meta go through the "in head" rules,
+// which append them in place inside the body too, but as the container they would go into the head.
+define(
+  VOID,
+  'area base basefont bgsound br col embed frame hr img input keygen link meta param source track wbr',
+);
+// Table parts: the parser ignores their start tags outside their table context, so each is safe only
+// under its own parent (caption, colgroup, tbody, thead, tfoot under table; tr under a section; td and
+// th under tr; col under colgroup), with nothing but white space text between them, and never as the
+// container itself. A table (the re-parse is in quirks mode, where a table does not close a p) holds
+// only these; anything else would be foster-parented before it. Inside a cell or caption the body
+// rules apply again, with the cell or caption as a scope boundary and a marker.
+define(TABLE, 'table');
+define(SECTION | NOT_ROOT, 'tbody thead tfoot');
+define(ROW | NOT_ROOT, 'tr');
+define(CELL | NOT_ROOT, 'td th');
+define(CAPTION | NOT_ROOT, 'caption');
+define(COLGROUP | NOT_ROOT, 'colgroup');
+define(COL | NOT_ROOT, 'col');
+define(NOT_ROOT, 'base basefont bgsound link meta');
+// Never on the fast path:
+// - html, head, body, frameset, frame: their start tags merge attributes, are ignored or replace the body;
+// - script, style, title, textarea, xmp, iframe, noembed, noframes, noscript (scripting is on), plaintext:
+//   their content is raw text or RCDATA, tokenised apart and serialised unescaped;
+// - template: its content is a fragment of its own, parsed in the template insertion mode;
+// - select, option, optgroup: the select insertion modes drop most tags, and option or optgroup closes
+//   an open option;
+// - rb, rp, rt, rtc: they generate implied end tags when a ruby is open in scope;
+// - image: renamed img by the parser;
+// - any element outside the HTML namespace (svg, math and what is inside them): foreign content has
+//   its own tokenising (CDATA), name and attribute adjustments and breakout rules.
+define(
+  UNSAFE,
+  'html head body frameset frame script style title textarea xmp iframe noembed noframes noscript ' +
+    'plaintext template select option optgroup rb rp rt rtc image',
+);
+
+const HTML_NS = 'http://www.w3.org/1999/xhtml';
+// Comment data the second parse might split or end differently; the parser itself never makes it.
+const FRAGILE_COMMENT = /--|^-?>|-$|<!-/;
+const CR_OR_NUL = /[\r\0]/;
+
+function isAsciiWhiteSpace(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c !== 0x20 && c !== 0x0a && c !== 0x09 && c !== 0x0c && c !== 0x0d) return false;
+  }
+  return true;
+}
+
+export interface ScanOptions {
+  limit: number;
+  /** Elements the parse may create before the reading ends with ReadingBoundError; unbounded if omitted. */
+  maxElements?: number;
+  containers: number;
+  budget: WorkBudget;
+  /** Whether text nodes may hold a CR or NUL, which the second parse changes. */
+  checkText: boolean;
+}
+
+// Per depth of the walk: the element's tag bits, the deepest depth of a root
+// that its subtree makes unsafe (-1 for none), and the depth of the nearest ancestor-or-self with tag
+// bits (0 for none), whose frame holds the depth of the nearest ancestor-or-self that would trigger each
+// rule for a start tag below it (-1 for none). Elements without tag bits copy nothing.
+const BITS = 0;
+const WORST = 1;
+const CTX = 2;
+const P_AT = 3;
+const LI_AT = 4;
+const DD_AT = 5;
+const FORM_AT = 6;
+const BUTTON_AT = 7;
+const A_AT = 8;
+const NOBR_AT = 9;
+const STRIDE = 10;
+
+/** Walks the document once and gives its first `containers` containers, each with its values and whether it is safe. */
+export function scanContainers(doc: Document, options: ScanOptions): ScannedContainer[] {
+  const scan = new Scan(options);
+  const path: Node[] = [doc];
+  let next = new Int32Array(64);
+  let depth = 0;
+  while (depth >= 0) {
+    const children = (path[depth] as Element).childNodes;
+    const index = next[depth]!;
+    if (index < children.length) {
+      next[depth] = index + 1;
+      const node = children[index]!;
+      const name = node.nodeName;
+      if (name === '#text') {
+        scan.text((node as { value: string }).value);
+      } else if (name === '#comment') {
+        scan.comment((node as { data: string }).data);
+      } else if (name.charCodeAt(0) !== 0x23) {
+        scan.enter(node as Element);
+        depth += 1;
+        if (depth === next.length) {
+          const grown = new Int32Array(next.length * 2);
+          grown.set(next);
+          next = grown;
+        }
+        path[depth] = node;
+        next[depth] = 0;
+      }
+      continue;
+    }
+    if (depth > 0) {
+      scan.leave();
+      if (scan.done) break;
+    }
+    depth--;
+  }
+  return scan.found;
+}
+
+/**
+ * The same scan while the page is parsed, from the tree adapter's calls: as
+ * long as every node is appended to the parser's current element, the order of
+ * appends is document order and an element's subtree is complete when it
+ * leaves the stack of open elements. Anything else (foster parenting, the
+ * adoption agency moving nodes, a template's content, attributes merged into
+ * html or body) marks the scan broken; the page is then walked once parsed.
+ */
+class ParseTimeScan {
+  broken = false;
+  readonly scan: Scan;
+  private readonly base: TreeAdapter;
+  /** The open elements of the scan by depth; `closed` marks one the parser removed before its children. */
+  private readonly nodes: unknown[];
+  private readonly closed: boolean[] = [];
+  /** An element just appended that may be pushed next, or is void and complete. */
+  private pending: Element | null = null;
+  private elementsLeft: number;
+
+  constructor(options: ScanOptions, base: TreeAdapter, doc: Document) {
+    this.scan = new Scan(options);
+    this.base = base;
+    this.nodes = [doc];
+    this.elementsLeft = options.maxElements ?? Infinity;
+  }
+
+  adapter(): TreeAdapter {
+    const { base } = this;
+    return {
+      ...base,
+      createDocument: () => this.nodes[0] as Document,
+      createElement: (tagName, namespaceURI, attrs) => {
+        if (--this.elementsLeft < 0) {
+          throw new ReadingBoundError(
+            'The page makes the parser build more elements than its bound',
+          );
+        }
+        return base.createElement(tagName, namespaceURI, attrs);
+      },
+      appendChild: (parent, node) => {
+        base.appendChild(parent, node);
+        if (!this.broken && !this.scan.done) this.appended(parent, node);
+      },
+      insertText: (parent, text) => {
+        base.insertText(parent, text);
+        if (this.broken || this.scan.done) return;
+        this.settle();
+        if (parent === this.nodes[this.scan.depth]) this.scan.text(text);
+        else this.broken = true;
+      },
+      insertBefore: (parent, node, reference) => {
+        base.insertBefore(parent, node, reference);
+        this.broken = true;
+      },
+      insertTextBefore: (parent, text, reference) => {
+        base.insertTextBefore(parent, text, reference);
+        this.broken = true;
+      },
+      detachNode: (node) => {
+        base.detachNode(node);
+        this.broken = true;
+      },
+      adoptAttributes: (recipient, attrs) => {
+        base.adoptAttributes(recipient, attrs);
+        // Even after the scan is done: html or body may become a container before the ones found.
+        if (attrs.length > 0) this.broken = true;
+      },
+      onItemPush: (element) => {
+        if (this.broken || this.scan.done) return;
+        if (element === this.pending) this.pending = null;
+        else this.broken = true;
+      },
+      onItemPop: (element) => {
+        if (!this.broken && !this.scan.done) this.popped(element);
+      },
+    };
+  }
+
+  private appended(parent: unknown, node: Node): void {
+    this.settle();
+    const { scan } = this;
+    if (parent !== this.nodes[scan.depth]) {
+      // Comments after the body go to html or the document, outside every container.
+      if (node.nodeName !== '#comment') this.broken = true;
+      return;
+    }
+    if (node.nodeName === '#comment') {
+      scan.comment((node as { data: string }).data);
+    } else {
+      scan.enter(node as Element);
+      this.nodes[scan.depth] = node;
+      this.closed[scan.depth] = false;
+      this.pending = node as Element;
+    }
+  }
+
+  /** Leaves an appended element that was not pushed: it is void and complete. */
+  private settle(): void {
+    if (this.pending !== null) {
+      this.pending = null;
+      this.leave();
+    }
+  }
+
+  private leave(): void {
+    const { scan } = this;
+    scan.leave();
+    while (scan.depth > 0 && this.closed[scan.depth] && !scan.done) {
+      this.closed[scan.depth] = false;
+      scan.leave();
+    }
+  }
+
+  private popped(element: Element): void {
+    this.settle();
+    const { scan } = this;
+    if (element === this.nodes[scan.depth]) {
+      this.leave();
+      return;
+    }
+    // Removed from the middle of the stack (a misnested form): its subtree ends with the elements above.
+    for (let d = scan.depth - 1; d > 0 && d >= scan.depth - 16; d--) {
+      if (this.nodes[d] === element) {
+        this.closed[d] = true;
+        return;
+      }
+    }
+    this.broken = true;
+  }
+
+  /** Ends the scan once the page is parsed: the elements still open end with it. */
+  finish(): void {
+    if (this.broken || this.scan.done) return;
+    this.settle();
+    while (this.scan.depth > 0 && !this.scan.done) this.scan.leave();
+  }
+}
+
+/** Parses the page and scans it, during the parse where it can, else by a walk of the parsed tree. */
+export function scanPage(
+  page: string,
+  options: ScanOptions,
+): { doc: Document; found: ScannedContainer[]; walked: boolean } {
+  const base = treeAdapterBase();
+  const doc = base.createDocument();
+  const online = new ParseTimeScan(options, base, doc);
+  parseDocument(page, online.adapter());
+  online.finish();
+  if (online.broken) return { doc, found: scanContainers(doc, options), walked: true };
+  return { doc, found: online.scan.found, walked: false };
+}
+
+/** The walk's state: frames by depth, the open containers and the values being read. */
+class Scan {
+  readonly found: ScannedContainer[] = [];
+  depth = 0;
+  done = false;
+  private readonly limit: number;
+  private readonly wanted: number;
+  private readonly budget: WorkBudget;
+  private readonly checkText: boolean;
+  private readonly open: ScannedContainer[] = [];
+  private readonly openDepths: number[] = [];
+  // The open containers still short of `limit` values, outermost first.
+  private readonly hungry: ScannedContainer[] = [];
+  // The "details" elements being read, innermost last, and their depths.
+  private readonly openValues: { text: string }[] = [];
+  private readonly valueDepths: number[] = [];
+  private frames = new Int32Array(64 * STRIDE);
+  private readonly elements: Element[] = [];
+
+  constructor({ limit, containers, budget, checkText }: ScanOptions) {
+    this.limit = limit;
+    this.wanted = containers;
+    this.budget = budget;
+    this.checkText = checkText;
+    // The document's frame stands for the body of the second parse: no tag bits, no rule triggered.
+    this.frames.fill(-1, 0, STRIDE);
+    this.frames[BITS] = 0;
+    this.frames[CTX] = 0;
+  }
+
+  enter(element: Element): void {
+    const at = this.depth * STRIDE;
+    const d = this.depth + 1;
+    const f = d * STRIDE;
+    if (f + STRIDE > this.frames.length) {
+      const grown = new Int32Array(this.frames.length * 2);
+      grown.set(this.frames);
+      this.frames = grown;
+    }
+    const { frames, open, hungry, found } = this;
+    this.depth = d;
+    this.elements[d] = element;
+    const classes = classAttribute(element);
+    if (
+      classes !== undefined &&
+      found.length < this.wanted &&
+      listsClass(classes, CONTAINER_CLASS)
+    ) {
+      if (open.length === 0) {
+        // Rules triggered above the outermost container never matter: start as if in the body.
+        frames[at + BITS] = 0;
+        frames[at + CTX] = 0;
+      }
+      const container: ScannedContainer = { element, safe: false, values: [] };
+      found.push(container);
+      open.push(container);
+      this.openDepths.push(d);
+      if (this.limit > 0) hungry.push(container);
+    }
+    if (open.length > 0) enterElement(element, frames, at, f, d);
+    if (classes !== undefined && hungry.length > 0 && listsClass(classes, DETAILS_CLASS)) {
+      const value = { text: '' };
+      this.openValues.push(value);
+      this.valueDepths.push(d);
+      let kept = 0;
+      for (const container of hungry) {
+        container.values.push(value);
+        if (container.values.length < this.limit) hungry[kept++] = container;
+      }
+      if (kept < hungry.length) hungry.length = kept;
+    }
+  }
+
+  text(text: string): void {
+    const { openValues } = this;
+    if (openValues.length > 0) openValues[openValues.length - 1]!.text += text;
+    if (this.open.length === 0) return;
+    const at = this.depth * STRIDE;
+    if (
+      (this.frames[at + BITS]! & TABLE_TEXT && !isAsciiWhiteSpace(text)) ||
+      (this.checkText && CR_OR_NUL.test(text))
+    ) {
+      raise(this.frames, at, this.depth);
+    }
+  }
+
+  comment(data: string): void {
+    if (this.open.length > 0 && FRAGILE_COMMENT.test(data)) {
+      raise(this.frames, this.depth * STRIDE, this.depth);
+    }
+  }
+
+  leave(): void {
+    const { depth, frames, open, openValues } = this;
+    const at = depth * STRIDE;
+    // Rules on the element's own children, complete only now.
+    if (open.length > 0 && frames[at + BITS]! & (PRE | VOID)) {
+      const children = this.elements[depth]!.childNodes;
+      const first = children[0];
+      if (
+        frames[at + BITS]! & VOID
+          ? children.length > 0
+          : first?.nodeName === '#text' && (first as { value: string }).value.charCodeAt(0) === 10
+      ) {
+        raise(frames, at, depth);
+      }
+    }
+    const { valueDepths } = this;
+    if (valueDepths.length > 0 && valueDepths[valueDepths.length - 1] === depth) {
+      valueDepths.pop();
+      const value = openValues.pop()!;
+      if (openValues.length > 0) {
+        openValues[openValues.length - 1]!.text += value.text;
+        this.budget.spend(value.text.length);
+      }
+    }
+    if (open.length > 0) {
+      const worst = frames[at + WORST]!;
+      const { openDepths } = this;
+      if (openDepths[openDepths.length - 1] === depth) {
+        const container = open.pop()!;
+        openDepths.pop();
+        container.safe = worst < depth && (frames[at + BITS]! & NOT_ROOT) === 0;
+        if (this.hungry[this.hungry.length - 1] === container) this.hungry.pop();
+        if (open.length === 0 && this.found.length >= this.wanted) this.done = true;
+      }
+      if (open.length > 0) raise(frames, at - STRIDE, worst);
+    }
+    this.depth = depth - 1;
+  }
+}
+
+function raise(frames: Int32Array, at: number, depth: number): void {
+  if (frames[at + WORST]! < depth) frames[at + WORST] = depth;
+}
+
+/** Fills the frame of `element` at depth `d` (offset `f`) from its parent's frame at offset `at`. */
+function enterElement(
+  element: Element,
+  frames: Int32Array,
+  at: number,
+  f: number,
+  d: number,
+): void {
+  const bits =
+    element.namespaceURI === HTML_NS ? (TAG_BITS.get(element.tagName) ?? 0) : UNSAFE | NOT_ROOT;
+  const parentBits = frames[at + BITS]!;
+  const ctx = frames[at + CTX]! * STRIDE;
+  let worst = -1;
+  if (bits !== 0) {
+    if (bits & UNSAFE) {
+      worst = d;
+    } else {
+      if (bits & CLOSES_P) worst = frames[ctx + P_AT]!;
+      if (bits & HEADING && parentBits & HEADING) worst = Math.max(worst, d - 1);
+      if (bits & LI) worst = Math.max(worst, frames[ctx + LI_AT]!);
+      if (bits & DD_DT) worst = Math.max(worst, frames[ctx + DD_AT]!);
+      if (bits & FORM) worst = Math.max(worst, frames[ctx + FORM_AT]!);
+      if (bits & BUTTON) worst = Math.max(worst, frames[ctx + BUTTON_AT]!);
+      if (bits & A) worst = Math.max(worst, frames[ctx + A_AT]!);
+      if (bits & NOBR) worst = Math.max(worst, frames[ctx + NOBR_AT]!);
+    }
+  }
+  if ((parentBits & (TABLE_TEXT | VOID)) !== 0 || (bits & TABLE_PART) !== 0) {
+    const allowed =
+      parentBits & TABLE
+        ? bits & (CAPTION | COLGROUP | SECTION)
+        : parentBits & SECTION
+          ? bits & ROW
+          : parentBits & ROW
+            ? bits & CELL
+            : parentBits & COLGROUP
+              ? bits & COL
+              : parentBits & VOID
+                ? 0
+                : (bits & TABLE_PART) === 0;
+    if (!allowed) worst = Math.max(worst, d - 1);
+  }
+  frames[f + BITS] = bits;
+  frames[f + WORST] = worst;
+  if (bits === 0) {
+    frames[f + CTX] = frames[at + CTX]!;
+    return;
+  }
+  frames[f + CTX] = d;
+  frames[f + P_AT] = bits & IS_P ? d : bits & (SCOPE | BUTTON) ? -1 : frames[ctx + P_AT]!;
+  frames[f + LI_AT] = bits & LI ? d : bits & LIST_BOUNDARY ? -1 : frames[ctx + LI_AT]!;
+  frames[f + DD_AT] = bits & DD_DT ? d : bits & LIST_BOUNDARY ? -1 : frames[ctx + DD_AT]!;
+  frames[f + FORM_AT] = bits & FORM ? d : frames[ctx + FORM_AT]!;
+  frames[f + BUTTON_AT] = bits & BUTTON ? d : bits & SCOPE ? -1 : frames[ctx + BUTTON_AT]!;
+  frames[f + A_AT] = bits & A ? d : bits & MARKER ? -1 : frames[ctx + A_AT]!;
+  frames[f + NOBR_AT] = bits & NOBR ? d : bits & SCOPE ? -1 : frames[ctx + NOBR_AT]!;
+}

@@ -194,7 +194,7 @@ describe('start-up and the chunks loaded after it', () => {
       await reachHome(page);
       await pressFetch(page, samples.mobile);
       await text(page, 'All Registered Numbers').waitFor({ timeout: 15_000 });
-      await page.getByTestId('numbers-page-loading').waitFor();
+      await page.getByTestId('page-loading').waitFor();
       release();
       await expectRecordOf(page, samples.mobile);
     });

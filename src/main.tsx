@@ -20,7 +20,7 @@ import { lockPortraitUp } from './platform/orientation';
 import { SplashScreen } from './splash';
 import type { RouteName } from './routes';
 import { colors } from './theme';
-import { UpdatePage } from './update_screen';
+import { UpdatePageScreen } from './update_page_screen';
 import { AdOverlayHost } from './widgets/ads_overlay_host';
 
 const screens: readonly (AppScreen & { name: RouteName })[] = [
@@ -33,7 +33,7 @@ const screens: readonly (AppScreen & { name: RouteName })[] = [
   },
   {
     name: 'UpdatePage',
-    component: UpdatePage,
+    component: UpdatePageScreen,
     options: { headerShown: false },
     path: 'update',
     statusBar: { style: 'light', color: colors.indigo },

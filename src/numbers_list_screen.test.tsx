@@ -25,7 +25,7 @@ describe('the web build’s registered-numbers page, loaded on demand', () => {
   it('says so when its chunk cannot be fetched, and shows the page on "Try Again"', async () => {
     mockPageFails = true;
     render(<NumbersListScreen />);
-    expect(screen.getByTestId('numbers-page-loading')).toBeOnTheScreen();
+    expect(screen.getByTestId('page-loading')).toBeOnTheScreen();
     await act(async () => {});
     expect(screen.getByText('This page could not be loaded')).toBeOnTheScreen();
 

@@ -24,7 +24,14 @@ after(async () => {
 
 const HOME_HEADING = 'Last Searched Numbers';
 /** The chunks no first screen needs. */
-const LATE_CHUNKS = ['html_parser', 'toast_view', 'Clipboard', 'numbers_list_page', 'ads_overlay'];
+const LATE_CHUNKS = [
+  'html_parser',
+  'toast_view',
+  'Clipboard',
+  'numbers_list_page',
+  'ads_overlay',
+  'update_screen',
+];
 /** The chunks the home page loads once it has rendered. */
 const PRELOADED_CHUNKS = ['html_parser', 'toast_view', 'numbers_list_page', 'ads_overlay'];
 const chunkPattern = (name: string) => new RegExp(`/_expo/static/js/web/${name}-[0-9a-f]+\\.js$`);
@@ -103,8 +110,10 @@ describe('start-up and the chunks loaded after it', () => {
           `${name} after home`,
         );
       }
-      // The clipboard waits for its first copy.
-      assert.ok(!requested.some((file) => chunkPattern('Clipboard').test(file)));
+      // The clipboard waits for its first copy; a build before its cut-off never loads the update page.
+      for (const name of ['Clipboard', 'update_screen']) {
+        assert.ok(!requested.some((file) => chunkPattern(name).test(file)), `${name} requested`);
+      }
     });
   });
 
@@ -227,6 +236,40 @@ describe('start-up and the chunks loaded after it', () => {
       release();
       assert.ok(await dismissAd(page, 5_000), 'the ad came up once its overlay arrived');
       await expectRecordOf(page, samples.mobile);
+    });
+  });
+
+  describe('past the update cut-off', () => {
+    const pastCutoff = async (page: Page) => {
+      await page.clock.install({ time: new Date('2100-01-02T00:00:00') });
+    };
+
+    it('fetches the update page while the splash screen shows', async () => {
+      await withPage(async (page) => {
+        let duringSplash: boolean | undefined;
+        await page.route(chunkPattern('update_screen'), async (route) => {
+          duringSplash ??= await page.getByTestId('splash-screen').isVisible();
+          await route.continue();
+        });
+        await pastCutoff(page);
+        await page.goto(harness.url);
+        await text(page, 'New Updates Available').waitFor({ timeout: 15_000 });
+        assert.equal(duringSplash, true);
+      });
+    });
+
+    it('says so when the update page cannot be fetched, and shows it on "Try Again"', async () => {
+      await withPage(async (page) => {
+        const pattern = chunkPattern('update_screen');
+        await page.route(pattern, (route) => route.abort('connectionfailed'));
+        await pastCutoff(page);
+        await page.goto(harness.url);
+        await text(page, 'This page could not be loaded').waitFor({ timeout: 15_000 });
+        await page.unroute(pattern);
+        await page.getByRole('button', { name: 'Try Again' }).click();
+        await text(page, 'New Updates Available').waitFor();
+        assert.equal(await text(page, HOME_HEADING).count(), 0);
+      });
     });
   });
 });

@@ -57,11 +57,11 @@ export async function runDecodeWebBench(): Promise<Figures> {
     await page.addScriptTag({ content: await measureScript() });
     // A string, so that nothing of tsx's output reaches the page.
     return (await page.evaluate(`(async () => {
-      const html = __r(${htmlId});
       const { Controller } = __r(${controllerId});
-      // parse5 may arrive after the home page; wait until it reads.
+      // The reader chunk (parse5 and the reading) may arrive after the home page; wait until it reads.
+      let html;
       for (let tries = 0; ; tries++) {
-        try { html.parseDocument(''); break; } catch (error) {
+        try { html = __r(${htmlId}); html.parseDocument(''); break; } catch (error) {
           if (tries > 100) throw error;
           await new Promise((resolve) => setTimeout(resolve, 100));
         }

@@ -1,5 +1,7 @@
 /** What loads when: the chunks kept off start-up, and lookups and toasts that come before they have. */
 import assert from 'node:assert/strict';
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import type { Page, Route } from 'playwright-core';
@@ -7,6 +9,7 @@ import type { Page, Route } from 'playwright-core';
 import { sampleInputs } from '../lookup-service/records.mjs';
 import { newPhonePage, startHarness, VIEWPORTS, type Harness } from './harness';
 import { loadOrder, watchScriptsUntil } from './load_order';
+import { dismissAd } from './screens';
 
 let harness: Harness;
 let samples: ReturnType<typeof sampleInputs>;
@@ -21,7 +24,16 @@ after(async () => {
 
 const HOME_HEADING = 'Last Searched Numbers';
 /** The chunks no first screen needs. */
-const LATE_CHUNKS = ['html_parser', 'toast_view', 'Clipboard'];
+const LATE_CHUNKS = [
+  'html_parser',
+  'toast_view',
+  'Clipboard',
+  'numbers_list_page',
+  'ads_overlay',
+  'update_screen',
+];
+/** The chunks the home page loads once it has rendered. */
+const PRELOADED_CHUNKS = ['html_parser', 'toast_view', 'numbers_list_page', 'ads_overlay'];
 const chunkPattern = (name: string) => new RegExp(`/_expo/static/js/web/${name}-[0-9a-f]+\\.js$`);
 
 async function withPage(run: (page: Page) => Promise<void>): Promise<void> {
@@ -76,10 +88,14 @@ describe('start-up and the chunks loaded after it', () => {
       await watchScriptsUntil(page, HOME_HEADING);
       await page.goto(harness.url);
       const order = await loadOrder(page);
-      await page.waitForFunction(() =>
-        performance
-          .getEntriesByType('resource')
-          .some((entry) => /\/html_parser-[0-9a-f]+\.js$/.test(entry.name)),
+      await page.waitForFunction(
+        (names) =>
+          names.every((name) =>
+            performance
+              .getEntriesByType('resource')
+              .some((entry) => new RegExp(`/${name}-[0-9a-f]+\\.js$`).test(entry.name)),
+          ),
+        PRELOADED_CHUNKS,
       );
       const { after: afterHome } = await loadOrder(page);
       for (const name of LATE_CHUNKS) {
@@ -88,10 +104,32 @@ describe('start-up and the chunks loaded after it', () => {
           `${name} was loaded before the home page showed: ${order.before.join(', ')}`,
         );
       }
-      assert.ok(afterHome.some((file) => chunkPattern('html_parser').test(file)));
-      // The clipboard waits for its first copy.
-      assert.ok(!requested.some((file) => chunkPattern('Clipboard').test(file)));
+      for (const name of PRELOADED_CHUNKS) {
+        assert.ok(
+          afterHome.some((file) => chunkPattern(name).test(file)),
+          `${name} after home`,
+        );
+      }
+      // The clipboard waits for its first copy; a build before its cut-off never loads the update page.
+      for (const name of ['Clipboard', 'update_screen']) {
+        assert.ok(!requested.some((file) => chunkPattern(name).test(file)), `${name} requested`);
+      }
     });
+  });
+
+  it('keeps the page reading in the reader chunk, out of the start-up bundle', () => {
+    const dir = path.join(harness.buildDir, '_expo', 'static', 'js', 'web');
+    const code = (name: string) =>
+      readdirSync(dir)
+        .filter((file) => chunkPattern(name).test(`/_expo/static/js/web/${file}`))
+        .map((file) => readFileSync(path.join(dir, file), 'utf8'))
+        .join('');
+    // Messages that only page_reading.ts and html.ts write.
+    const markers = ['ReadingBoundError', 'resultcontainer'];
+    for (const marker of markers) {
+      assert.ok(code('html_parser').includes(marker), `${marker} in the reader chunk`);
+      assert.ok(!code('index').includes(marker), `${marker} not in the start-up bundle`);
+    }
   });
 
   it('reads the first answer of a lookup pressed before the page reader has arrived', async () => {
@@ -155,6 +193,83 @@ describe('start-up and the chunks loaded after it', () => {
       release();
       await text(page, 'Invalid Input').waitFor({ timeout: 5_000 });
       assert.equal(harness.lookupCount(), before);
+    });
+  });
+
+  it('shows the registered-numbers page of a lookup that ends before the page has arrived', async () => {
+    await withPage(async (page) => {
+      const release = await holdChunk(page, 'numbers_list_page');
+      await page.goto(harness.url);
+      await reachHome(page);
+      await pressFetch(page, samples.mobile);
+      await text(page, 'All Registered Numbers').waitFor({ timeout: 15_000 });
+      await page.getByTestId('page-loading').waitFor();
+      release();
+      await expectRecordOf(page, samples.mobile);
+    });
+  });
+
+  it('says so when the registered-numbers page cannot be fetched, and shows it on "Try Again"', async () => {
+    await withPage(async (page) => {
+      const pattern = chunkPattern('numbers_list_page');
+      await page.route(pattern, (route) => route.abort('connectionfailed'));
+      await page.goto(harness.url);
+      await reachHome(page);
+      await pressFetch(page, samples.mobile);
+      await text(page, 'This page could not be loaded').waitFor({ timeout: 15_000 });
+      await page.unroute(pattern);
+      await page.getByRole('button', { name: 'Try Again' }).click();
+      await expectRecordOf(page, samples.mobile);
+    });
+  });
+
+  it('puts up an ad shown before the ad overlay has arrived once it has', async () => {
+    await withPage(async (page) => {
+      const release = await holdChunk(page, 'ads_overlay');
+      await page.goto(harness.url);
+      await reachHome(page);
+      // The stand-in's ad is ready within a second of the home page.
+      await page.waitForTimeout(1_500);
+      await page.getByTestId('search-field').fill(samples.mobile);
+      await page.getByTestId('fetch-button').click();
+      assert.equal(await page.getByTestId('ad-close').count(), 0);
+      release();
+      assert.ok(await dismissAd(page, 5_000), 'the ad came up once its overlay arrived');
+      await expectRecordOf(page, samples.mobile);
+    });
+  });
+
+  describe('past the update cut-off', () => {
+    const pastCutoff = async (page: Page) => {
+      await page.clock.install({ time: new Date('2100-01-02T00:00:00') });
+    };
+
+    it('fetches the update page while the splash screen shows', async () => {
+      await withPage(async (page) => {
+        let duringSplash: boolean | undefined;
+        await page.route(chunkPattern('update_screen'), async (route) => {
+          duringSplash ??= await page.getByTestId('splash-screen').isVisible();
+          await route.continue();
+        });
+        await pastCutoff(page);
+        await page.goto(harness.url);
+        await text(page, 'New Updates Available').waitFor({ timeout: 15_000 });
+        assert.equal(duringSplash, true);
+      });
+    });
+
+    it('says so when the update page cannot be fetched, and shows it on "Try Again"', async () => {
+      await withPage(async (page) => {
+        const pattern = chunkPattern('update_screen');
+        await page.route(pattern, (route) => route.abort('connectionfailed'));
+        await pastCutoff(page);
+        await page.goto(harness.url);
+        await text(page, 'This page could not be loaded').waitFor({ timeout: 15_000 });
+        await page.unroute(pattern);
+        await page.getByRole('button', { name: 'Try Again' }).click();
+        await text(page, 'New Updates Available').waitFor();
+        assert.equal(await text(page, HOME_HEADING).count(), 0);
+      });
     });
   });
 });

@@ -14,7 +14,7 @@ import { decodeBody } from './platform/charset';
 import { readEndpointAddress } from './platform/endpoint';
 import { describe } from './platform/errors';
 import { formEncode } from './platform/form';
-import { readPage } from './platform/page_reading';
+import { readPage } from './platform/page_reader';
 import { loadHtmlReader } from './platform/parse5_loader';
 import type { SnackbarContent } from './platform/snackbar_content';
 import { utf8Decode, utf8Encode } from './platform/utf8';

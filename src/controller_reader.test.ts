@@ -3,18 +3,17 @@
  * after the first answer has come in, possibly never.
  */
 import type * as ControllerModule from './controller';
-import type * as LoaderModule from './platform/parse5_loader';
+import type * as LoaderModule from './platform/parse5_loader.web';
 import type * as LoopbackModule from './testing/loopback';
 import { sampleInputs } from '../lookup-service/records.mjs';
 import { startLookupService, type LookupService } from '../lookup-service/server.mjs';
 
 jest.mock('./platform/parse5_loader', () => jest.requireActual('./platform/parse5_loader.web'));
+jest.mock('./platform/page_reader', () => jest.requireActual('./platform/page_reader.web'));
 
 interface Engine {
   Controller: typeof ControllerModule.Controller;
-  loader: typeof LoaderModule & {
-    loadHtmlReader(importParser?: () => Promise<LoaderModule.Parse5>): Promise<void>;
-  };
+  loader: typeof LoaderModule;
   loopback: typeof LoopbackModule;
 }
 
@@ -40,7 +39,7 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-const parse5 = () => jest.requireActual<LoaderModule.Parse5>('./platform/html_parser');
+const readerChunk = () => jest.requireActual<LoaderModule.ReaderChunk>('./platform/html_parser');
 
 let service: LookupService;
 let lookups: number;
@@ -78,7 +77,7 @@ const failed = 'Failed To Get Data';
 describe('a lookup and the page reader loading on demand', () => {
   it('waits for a reader still loading when the first answer arrives, then reads it', async () => {
     const engine = freshEngine();
-    const load = deferred<LoaderModule.Parse5>();
+    const load = deferred<LoaderModule.ReaderChunk>();
     void engine.loader.loadHtmlReader(() => load.promise);
     const { mobile } = sampleInputs(service.registry);
     const { host, controller } = lookupOf(engine, mobile);
@@ -90,7 +89,7 @@ describe('a lookup and the page reader loading on demand', () => {
     expect(controller.isLoading).toBe(true);
     expect(host.logs).toEqual([]);
 
-    load.resolve(parse5());
+    load.resolve(readerChunk());
     await fetching;
 
     const identity = service.registry.identities.find((entry) =>
@@ -105,7 +104,7 @@ describe('a lookup and the page reader loading on demand', () => {
 
   it('ends with the failure snack bar when the reader cannot be fetched, and loads it on the next lookup', async () => {
     const engine = freshEngine();
-    const load = deferred<LoaderModule.Parse5>();
+    const load = deferred<LoaderModule.ReaderChunk>();
     void engine.loader.loadHtmlReader(() => load.promise).catch(() => {});
     const { mobile } = sampleInputs(service.registry);
     const { host, controller } = lookupOf(engine, mobile);
@@ -122,7 +121,7 @@ describe('a lookup and the page reader loading on demand', () => {
     expect(controller.isLoading).toBe(false);
     expect(lookups).toBe(1);
 
-    void engine.loader.loadHtmlReader(() => Promise.resolve(parse5()));
+    void engine.loader.loadHtmlReader(() => Promise.resolve(readerChunk()));
     await controller.onFetch();
     expect(host.pagesOpened).toBe(1);
     expect(controller.records.length).toBeGreaterThan(0);
@@ -130,7 +129,7 @@ describe('a lookup and the page reader loading on demand', () => {
 
   it('gives up on a reader that never loads within the time limit', async () => {
     const engine = freshEngine();
-    void engine.loader.loadHtmlReader(() => new Promise<LoaderModule.Parse5>(() => {}));
+    void engine.loader.loadHtmlReader(() => new Promise<LoaderModule.ReaderChunk>(() => {}));
     const { mobile } = sampleInputs(service.registry);
     const { host, controller } = lookupOf(engine, mobile, 300);
 
@@ -143,7 +142,7 @@ describe('a lookup and the page reader loading on demand', () => {
 
   it('does not wait for the reader when the answer is not a page to read', async () => {
     const engine = freshEngine();
-    void engine.loader.loadHtmlReader(() => new Promise<LoaderModule.Parse5>(() => {}));
+    void engine.loader.loadHtmlReader(() => new Promise<LoaderModule.ReaderChunk>(() => {}));
     const { host, controller } = lookupOf(engine, '03001234567', 10_000);
     engine.loopback.pointEndpointAt(`${service.url}/no-such-path`);
 

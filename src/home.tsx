@@ -25,6 +25,7 @@ import { find } from './framework/locator';
 import { devLog } from './framework/log';
 import { preloadToasts, showToast } from './framework/toast';
 import { NetworkManagerController } from './network_controller';
+import { preloadNumbersListPage } from './numbers_list_screen';
 import { usePageAd } from './page_ad';
 import { buildSettings, type BuildSettings } from './platform/build_settings';
 import { preloadHtmlReader } from './platform/parse5_loader';
@@ -32,6 +33,7 @@ import { colors } from './theme';
 import { Utils } from './Utils';
 import { AppButton } from './widgets/app_button';
 import { MyBlinkingButton } from './widgets/animated_button';
+import { preloadAdOverlay } from './widgets/ads_overlay_host';
 import { AppIcon, IconButton } from './widgets/icons';
 
 /** The maker's developer page in the app store. */
@@ -63,10 +65,13 @@ export function MyHomePage() {
   const getStringList = useCallback(() => controller.loadHistory(), [controller]);
   const storeStringList = useCallback(() => controller.storeHistory(), [controller]);
 
-  // Off the start-up path: the first lookup needs the page reader and toasts, the first render does not.
+  // Off the start-up path: a lookup needs the page reader, toasts, the registered-numbers page and
+  // the ad overlay; the first render does not.
   useEffect(() => {
     preloadHtmlReader();
     preloadToasts();
+    preloadNumbersListPage();
+    preloadAdOverlay();
   }, []);
 
   useEffect(() => {

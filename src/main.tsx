@@ -11,7 +11,8 @@ import { devLog } from './framework/log';
 import { canGoBack, closeOverlay } from './framework/navigation';
 import { MyHomePage, homePageOptions } from './home';
 import { HttpOverrides, MyHttpOverrides } from './myhttpoverrides';
-import { NumbersListPage, numbersListPageOptions } from './numbers_list_page';
+import { numbersListPageOptions } from './numbers_list_page_options';
+import { NumbersListScreen } from './numbers_list_screen';
 import { adNetwork, initializeAds, setAdNetwork } from './platform/ads';
 import { buildSettings, installBuildSettings, parseBuildSettings } from './platform/build_settings';
 import { StandInAdNetwork } from './platform/stand_in_ads';
@@ -19,8 +20,8 @@ import { lockPortraitUp } from './platform/orientation';
 import { SplashScreen } from './splash';
 import type { RouteName } from './routes';
 import { colors } from './theme';
-import { UpdatePage } from './update_screen';
-import { AdOverlayHost } from './widgets/ads_overlay';
+import { UpdatePageScreen } from './update_page_screen';
+import { AdOverlayHost } from './widgets/ads_overlay_host';
 
 const screens: readonly (AppScreen & { name: RouteName })[] = [
   {
@@ -32,7 +33,7 @@ const screens: readonly (AppScreen & { name: RouteName })[] = [
   },
   {
     name: 'UpdatePage',
-    component: UpdatePage,
+    component: UpdatePageScreen,
     options: { headerShown: false },
     path: 'update',
     statusBar: { style: 'light', color: colors.indigo },
@@ -40,7 +41,7 @@ const screens: readonly (AppScreen & { name: RouteName })[] = [
   { name: 'MyHomePage', component: MyHomePage, options: homePageOptions, path: '' },
   {
     name: 'NumbersListPage',
-    component: NumbersListPage,
+    component: NumbersListScreen,
     options: numbersListPageOptions,
     path: 'numbers',
   },

@@ -9,7 +9,8 @@ import { devLog } from './framework/log';
 import { backStep, push } from './framework/navigation';
 import { renderShell, resetAppState, testPagesWith } from './testing/test_shell';
 import { Model } from './model';
-import { NumbersListPage, numbersListPageOptions } from './numbers_list_page';
+import { NumbersListPage } from './numbers_list_page';
+import { numbersListPageOptions } from './numbers_list_page_options';
 import { setAdNetwork, type AdNetwork } from './platform/ads';
 import { RecordingAdNetwork } from './testing/ads';
 

@@ -1,4 +1,3 @@
-import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { observer } from 'mobx-react-lite';
 import { Fragment, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
@@ -15,11 +14,6 @@ import { BevelledCard } from './widgets/bevelled_card';
 import { IconButton } from './widgets/icons';
 
 export { angles } from './angles';
-
-export const numbersListPageOptions: NativeStackNavigationOptions = {
-  title: 'All Registered Numbers',
-  headerTintColor: colors.black,
-};
 
 const log = (line: string) => devLog.log(line);
 

@@ -5,6 +5,10 @@ import { devLog } from './framework/log';
 import { renderShell, stackNames, testPages } from './testing/test_shell';
 import { installBuildSettings, parseBuildSettings } from './platform/build_settings';
 import { FONT_WAIT_MS, SPLASH_MS, SplashScreen } from './splash';
+import { loadUpdatePage } from './update_page_screen';
+
+// The web build loads the update page on demand; here it only records the ask.
+jest.mock('./update_page_screen', () => ({ loadUpdatePage: jest.fn() }));
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -68,5 +72,20 @@ describe('the splash screen and the icon font', () => {
       expect(log).toHaveBeenCalledWith('Icon font failed to load: Error: A network error occurred');
     }
     log.mockRestore();
+  });
+});
+
+describe('the splash screen and the update page', () => {
+  it.each([
+    ['past the cut-off, at once', '2023-01-15T00:00:00.000000', 1, 'UpdatePage'],
+    ['before it, never', '2099-12-31T23:59:59.999999', 0, 'MyHomePage'],
+  ])('asks for the update page %s', async (_, cutoff, asks, next) => {
+    installBuildSettings(parseBuildSettings(loadRawSettings({ QUORVIA_UPDATE_CUTOFF: cutoff })));
+    jest.mocked(loadUpdatePage).mockClear();
+    showSplash(() => Promise.resolve());
+    expect(loadUpdatePage).toHaveBeenCalledTimes(asks);
+
+    await advance(SPLASH_MS);
+    expect(stackNames()).toEqual([next]);
   });
 });

@@ -7,6 +7,7 @@ import type { RouteName } from './routes';
 import { buildSettings } from './platform/build_settings';
 import { checkForUpdate as isPastCutoff, nowMicros } from './platform/clock';
 import { colors } from './theme';
+import { loadUpdatePage } from './update_page_screen';
 import { loadIconFont } from './widgets/icons';
 
 export const SPLASH_MS = 2000;
@@ -47,6 +48,7 @@ export function SplashScreen({ clock = nowMicros, loadFonts = loadIconFont }: Sp
 
   useEffect(() => {
     const fonts = fontsSettled(loadFonts);
+    if (checkForUpdate(clock)) loadUpdatePage();
     // One-shot and never cancelled: the decision is taken once per start.
     setTimeout(() => {
       const next: RouteName = checkForUpdate(clock) ? 'UpdatePage' : 'MyHomePage';

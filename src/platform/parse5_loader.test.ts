@@ -1,4 +1,4 @@
-import type { Parse5 } from './parse5_loader';
+import type { ReaderChunk } from './parse5_loader.web';
 
 type WebLoader = typeof import('./parse5_loader.web');
 
@@ -11,12 +11,12 @@ function webLoader(): WebLoader {
   return loader;
 }
 
-const parse5 = () => jest.requireActual<Parse5>('./html_parser');
+const readerChunk = () => jest.requireActual<ReaderChunk>('./html_parser');
 
-describe('the web build loading parse5 on demand', () => {
+describe('the web build loading parse5 and the page reading on demand', () => {
   it('has no parser until the load resolves, and one load serves every caller', async () => {
     const { loadHtmlReader, htmlParser } = webLoader();
-    const importParser = jest.fn(() => Promise.resolve(parse5()));
+    const importParser = jest.fn(() => Promise.resolve(readerChunk()));
 
     expect(() => htmlParser()).toThrow('The page reader has not loaded yet');
     await Promise.all([loadHtmlReader(importParser), loadHtmlReader(importParser)]);
@@ -32,9 +32,9 @@ describe('the web build loading parse5 on demand', () => {
   it('forgets a failed load, so the next call fetches the chunk again', async () => {
     const { loadHtmlReader, htmlParser } = webLoader();
     const importParser = jest
-      .fn<Promise<Parse5>, []>()
+      .fn<Promise<ReaderChunk>, []>()
       .mockRejectedValueOnce(new Error('Loading module failed'))
-      .mockResolvedValueOnce(parse5());
+      .mockResolvedValueOnce(readerChunk());
 
     await expect(loadHtmlReader(importParser)).rejects.toThrow('Loading module failed');
     expect(() => htmlParser()).toThrow('not loaded');

@@ -48,7 +48,9 @@ async function measureScript(): Promise<string> {
 export async function runDecodeWebBench(): Promise<Figures> {
   const harness = await webSession();
   const controllerId = moduleId(harness.buildDir, 'Failed To Get Cnic: ');
-  const htmlId = moduleId(harness.buildDir, '.readPageByReparse=');
+  // The build's tree shaking drops readPageByReparse, which the app never calls: the page below
+  // puts it together from the exports the reading keeps, exactly as html.ts does.
+  const htmlId = moduleId(harness.buildDir, '.readSerialized=');
   const context = await harness.browser.newContext();
   try {
     const page = await context.newPage();
@@ -69,10 +71,24 @@ export async function runDecodeWebBench(): Promise<Figures> {
       const controller = new Controller({
         host: { showSnackbar() {}, openNumbersPage() {}, log() {} },
       });
+      function* reference(page, { limit, containers = Infinity }) {
+        const found = [];
+        const stack = [...html.parseDocument(page).childNodes].reverse();
+        while (stack.length > 0) {
+          const node = stack.pop();
+          if (!('tagName' in node)) continue;
+          const classes = html.classAttribute(node);
+          if (classes !== undefined && html.listsClass(classes, 'resultcontainer')) found.push(node);
+          for (let i = node.childNodes.length - 1; i >= 0; i--) stack.push(node.childNodes[i]);
+        }
+        for (const container of found.slice(0, containers)) {
+          yield html.readSerialized(html.outerHtml(container), limit);
+        }
+      }
       return globalThis.${MEASURE_GLOBAL}({
         controller,
         parse: html.parseDocument,
-        reference: html.readPageByReparse,
+        reference,
       });
     })()`)) as Figures;
   } finally {

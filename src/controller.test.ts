@@ -632,6 +632,36 @@ describe('page reading', () => {
     expect(host.logs.at(-1)).toMatch(/^Failed To Get Cnic: ReadingBoundError: /);
   });
 
+  it.each([
+    [
+      'a short container',
+      page(record('1'), record('2'), container('A', CNIC, 'B', 'C'), record('3')),
+      RangeError,
+    ],
+    [
+      'a container past the reading bound',
+      page(
+        record('1'),
+        record('2'),
+        // Each p reopens the formatting elements: its HTML is over five times its source.
+        `<div class="resultcontainer"><svg></svg><p><b><i><u><s><em>${'</p><p>x'.repeat(20_000)}`,
+      ),
+      ReadingBoundError,
+    ],
+  ])(
+    'decodeData stops at %s, keeping the records before it in one change',
+    async (_, html, error) => {
+      const controller = new Controller({ host });
+      await controller.decodeData(page(record('9'), record('8'), record('7')));
+      const seen: string[][] = [];
+      const stop = autorun(() => seen.push(controller.records.map((r) => r.number!)));
+      await expect(controller.decodeData(html)).rejects.toThrow(error);
+      await controller.decodeData(page());
+      stop();
+      expect(seen).toEqual([['9', '8', '7'], ['1', '2'], []]);
+    },
+  );
+
   it('never fails to read the identity number, and fails to read records only on a short container or the bound', async () => {
     await fc.assert(
       fc.asyncProperty(generatedPages, async (html) => {

@@ -119,7 +119,8 @@ export const Ext = {
 };
 
 export class Controller {
-  readonly records: Model[] = [];
+  // Shallow: a Model is a plain value that readers never change.
+  readonly records = observable.array<Model>([], { deep: false });
   inputValid = false;
   showAllNumbers = false;
   readonly allNumbers: string[] = [];
@@ -354,17 +355,20 @@ export class Controller {
    * reading the page would cost more than its bound.
    */
   async decodeData(page: string): Promise<void> {
-    this.records.length = 0;
-    let index = 0;
-    for (const values of readPage(page, { limit: 5 })) {
-      if (values.length < 5) {
-        throw new RangeError(
-          `Result container ${index} holds ${values.length} value(s) instead of five`,
-        );
+    const records: Model[] = [];
+    try {
+      for (const values of readPage(page, { limit: 5 })) {
+        if (values.length < 5) {
+          throw new RangeError(
+            `Result container ${records.length} holds ${values.length} value(s) instead of five`,
+          );
+        }
+        records.push(new Model(values[0], values[1], values[2], values[3], values[4]));
       }
-      const [name, cnic, status, number, address] = values;
-      this.records.push(new Model(name, cnic, status, number, address));
-      index += 1;
+    } finally {
+      // One change instead of one per record: the whole call is one action, so no reader can
+      // tell the difference. On a failure it keeps the records read before the failing container.
+      this.records.replace(records);
     }
   }
 }

@@ -38,7 +38,10 @@ export function parseDocument(html: string, treeAdapter?: TreeAdapter): Document
 
 /** The element's class attribute (the one without a namespace), if it has one. */
 export function classAttribute(element: Element): string | undefined {
-  for (const attr of element.attrs) {
+  // Called for every element of a page while it is read: an index loop allocates no iterator.
+  const { attrs } = element;
+  for (let i = 0; i < attrs.length; i++) {
+    const attr = attrs[i]!;
     if (attr.name === 'class' && !attr.namespace) return attr.value;
   }
   return undefined;

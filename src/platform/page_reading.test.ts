@@ -209,7 +209,7 @@ describe('the fast reading against the reference reading', () => {
       budget: new WorkBudget(Infinity),
       checkText: true,
     });
-    const texts = (found: ScannedContainer) => found.values.map((value) => value.text);
+    const texts = (found: ScannedContainer) => found.values;
     let safe = 0;
     let unsafe = 0;
     let parseTime = 0;

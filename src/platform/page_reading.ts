@@ -27,13 +27,16 @@ import {
   type TreeAdapter,
 } from './html';
 
+type ParentNode = Parameters<TreeAdapter['appendChild']>[0];
+type ChildNode = Parameters<TreeAdapter['appendChild']>[1];
+
 /** A page whose reading would take more work than the bound allows; the lookup ends as failed. */
 export class ReadingBoundError extends Error {
   override name = 'ReadingBoundError';
 }
 
 export interface ReadOptions {
-  /** Values read per container, at most: a small number (each value is handed to every open container short of it). */
+  /** Values read per container, at most: a small number (the scan keeps up to that many per container). */
   limit: number;
   /** Containers read, in document order, at most; all by default. */
   containers?: number;
@@ -73,7 +76,7 @@ export function* readPage(
   });
   for (const container of found) {
     if (container.safe) {
-      yield container.values.map((value) => value.text);
+      yield container.values;
     } else {
       const html = outerHtml(container.element);
       budget.spend(html.length);
@@ -102,8 +105,10 @@ export interface ScannedContainer {
   element: Element;
   /** Whether parsing its outer HTML again provably gives back its subtree as it is. */
   safe: boolean;
-  /** Its first `limit` "details" elements' text contents, valid when `safe`. */
-  values: { text: string }[];
+  /** Its first `limit` "details" elements' text contents, set when it is safe. */
+  values: string[];
+  /** Where its values begin in the scan's list of values. */
+  first: number;
 }
 
 /*
@@ -245,6 +250,7 @@ const HTML_NS = 'http://www.w3.org/1999/xhtml';
 // Comment data the second parse might split or end differently; the parser itself never makes it.
 const FRAGILE_COMMENT = /--|^-?>|-$|<!-/;
 const CR_OR_NUL = /[\r\0]/;
+const NO_VALUES: string[] = [];
 
 function isAsciiWhiteSpace(text: string): boolean {
   for (let i = 0; i < text.length; i++) {
@@ -345,56 +351,59 @@ class ParseTimeScan {
     this.elementsLeft = options.maxElements ?? Infinity;
   }
 
-  adapter(): TreeAdapter {
-    const { base } = this;
-    return {
-      ...base,
-      createDocument: () => this.nodes[0] as Document,
-      createElement: (tagName, namespaceURI, attrs) => {
-        if (--this.elementsLeft < 0) {
-          throw new ReadingBoundError(
-            'The page makes the parser build more elements than its bound',
-          );
-        }
-        return base.createElement(tagName, namespaceURI, attrs);
-      },
-      appendChild: (parent, node) => {
-        base.appendChild(parent, node);
-        if (!this.broken && !this.scan.done) this.appended(parent, node);
-      },
-      insertText: (parent, text) => {
-        base.insertText(parent, text);
-        if (this.broken || this.scan.done) return;
-        this.settle();
-        if (parent === this.nodes[this.scan.depth]) this.scan.text(text);
-        else this.broken = true;
-      },
-      insertBefore: (parent, node, reference) => {
-        base.insertBefore(parent, node, reference);
-        this.broken = true;
-      },
-      insertTextBefore: (parent, text, reference) => {
-        base.insertTextBefore(parent, text, reference);
-        this.broken = true;
-      },
-      detachNode: (node) => {
-        base.detachNode(node);
-        this.broken = true;
-      },
-      adoptAttributes: (recipient, attrs) => {
-        base.adoptAttributes(recipient, attrs);
-        // Even after the scan is done: html or body may become a container before the ones found.
-        if (attrs.length > 0) this.broken = true;
-      },
-      onItemPush: (element) => {
-        if (this.broken || this.scan.done) return;
-        if (element === this.pending) this.pending = null;
-        else this.broken = true;
-      },
-      onItemPop: (element) => {
-        if (!this.broken && !this.scan.done) this.popped(element);
-      },
-    };
+  document(): Document {
+    return this.nodes[0] as Document;
+  }
+
+  createElement(tagName: string, namespaceURI: string, attrs: Element['attrs']): Element {
+    if (--this.elementsLeft < 0) {
+      throw new ReadingBoundError('The page makes the parser build more elements than its bound');
+    }
+    return this.base.createElement(tagName, namespaceURI as Element['namespaceURI'], attrs);
+  }
+
+  appendChild(parent: ParentNode, node: ChildNode): void {
+    this.base.appendChild(parent, node);
+    if (!this.broken && !this.scan.done) this.appended(parent, node);
+  }
+
+  insertText(parent: ParentNode, text: string): void {
+    this.base.insertText(parent, text);
+    if (this.broken || this.scan.done) return;
+    this.settle();
+    if (parent === this.nodes[this.scan.depth]) this.scan.text(text);
+    else this.broken = true;
+  }
+
+  insertBefore(parent: ParentNode, node: ChildNode, reference: ChildNode): void {
+    this.base.insertBefore(parent, node, reference);
+    this.broken = true;
+  }
+
+  insertTextBefore(parent: ParentNode, text: string, reference: ChildNode): void {
+    this.base.insertTextBefore(parent, text, reference);
+    this.broken = true;
+  }
+
+  detachNode(node: ChildNode): void {
+    this.base.detachNode(node);
+    this.broken = true;
+  }
+
+  adoptAttributes(recipient: Element, attrs: Element['attrs']): void {
+    this.base.adoptAttributes(recipient, attrs);
+    // Even after the scan is done: html or body may become a container before the ones found.
+    if (attrs.length > 0) this.broken = true;
+  }
+
+  onItemPush(element: Element): void {
+    if (this.broken || this.scan.done) return;
+    if (element === this.pending) this.pending = null;
+    else this.broken = true;
+  }
+
+  onItemPop(element: Element): void {
+    if (!this.broken && !this.scan.done) this.popped(element);
   }
 
   private appended(parent: unknown, node: Node): void {
@@ -457,6 +466,30 @@ class ParseTimeScan {
   }
 }
 
+// The scan the parse in progress reports to. One adapter object serves every parse, so that the
+// parser's calls into it always meet the same functions (which the engine can then inline).
+let current: ParseTimeScan | null = null;
+let scanningAdapter: TreeAdapter | undefined;
+
+function adapterFor(base: TreeAdapter): TreeAdapter {
+  scanningAdapter ??= {
+    ...base,
+    createDocument: () => current!.document(),
+    createElement: (tagName, namespaceURI, attrs) =>
+      current!.createElement(tagName, namespaceURI, attrs),
+    appendChild: (parent, node) => current!.appendChild(parent, node),
+    insertText: (parent, text) => current!.insertText(parent, text),
+    insertBefore: (parent, node, reference) => current!.insertBefore(parent, node, reference),
+    insertTextBefore: (parent, text, reference) =>
+      current!.insertTextBefore(parent, text, reference),
+    detachNode: (node) => current!.detachNode(node),
+    adoptAttributes: (recipient, attrs) => current!.adoptAttributes(recipient, attrs),
+    onItemPush: (element) => current!.onItemPush(element),
+    onItemPop: (element) => current!.onItemPop(element),
+  };
+  return scanningAdapter;
+}
+
 /** Parses the page and scans it, during the parse where it can, else by a walk of the parsed tree. */
 export function scanPage(
   page: string,
@@ -465,7 +498,13 @@ export function scanPage(
   const base = treeAdapterBase();
   const doc = base.createDocument();
   const online = new ParseTimeScan(options, base, doc);
-  parseDocument(page, online.adapter());
+  const outer = current;
+  current = online;
+  try {
+    parseDocument(page, adapterFor(base));
+  } finally {
+    current = outer;
+  }
   online.finish();
   if (online.broken) return { doc, found: scanContainers(doc, options), walked: true };
   return { doc, found: online.scan.found, walked: false };
@@ -482,10 +521,12 @@ class Scan {
   private readonly checkText: boolean;
   private readonly open: ScannedContainer[] = [];
   private readonly openDepths: number[] = [];
-  // The open containers still short of `limit` values, outermost first.
-  private readonly hungry: ScannedContainer[] = [];
-  // The "details" elements being read, innermost last, and their depths.
-  private readonly openValues: { text: string }[] = [];
+  // The text of every "details" element met while the innermost open container (which has the
+  // fewest) was short of `limit` values, in document order. A container's values are the run that
+  // starts at its `first`: the elements inside it come one after another.
+  private readonly texts: string[] = [];
+  // The "details" elements being read, innermost last: their indices in `texts` and their depths.
+  private readonly openValues: number[] = [];
   private readonly valueDepths: number[] = [];
   private frames = new Int32Array(64 * STRIDE);
   private readonly elements: Element[] = [];
@@ -510,7 +551,7 @@ class Scan {
       grown.set(this.frames);
       this.frames = grown;
     }
-    const { frames, open, hungry, found } = this;
+    const { frames, open, found } = this;
     this.depth = d;
     this.elements[d] = element;
     const classes = classAttribute(element);
@@ -524,29 +565,33 @@ class Scan {
         frames[at + BITS] = 0;
         frames[at + CTX] = 0;
       }
-      const container: ScannedContainer = { element, safe: false, values: [] };
+      const container: ScannedContainer = {
+        element,
+        safe: false,
+        values: NO_VALUES,
+        first: this.texts.length,
+      };
       found.push(container);
       open.push(container);
       this.openDepths.push(d);
-      if (this.limit > 0) hungry.push(container);
     }
-    if (open.length > 0) enterElement(element, frames, at, f, d);
-    if (classes !== undefined && hungry.length > 0 && listsClass(classes, DETAILS_CLASS)) {
-      const value = { text: '' };
-      this.openValues.push(value);
+    if (open.length === 0) return;
+    enterElement(element, frames, at, f, d);
+    const { texts } = this;
+    if (
+      classes !== undefined &&
+      texts.length - open[open.length - 1]!.first < this.limit &&
+      listsClass(classes, DETAILS_CLASS)
+    ) {
+      this.openValues.push(texts.length);
       this.valueDepths.push(d);
-      let kept = 0;
-      for (const container of hungry) {
-        container.values.push(value);
-        if (container.values.length < this.limit) hungry[kept++] = container;
-      }
-      if (kept < hungry.length) hungry.length = kept;
+      texts.push('');
     }
   }
 
   text(text: string): void {
     const { openValues } = this;
-    if (openValues.length > 0) openValues[openValues.length - 1]!.text += text;
+    if (openValues.length > 0) this.texts[openValues[openValues.length - 1]!] += text;
     if (this.open.length === 0) return;
     const at = this.depth * STRIDE;
     if (
@@ -578,13 +623,13 @@ class Scan {
         raise(frames, at, depth);
       }
     }
-    const { valueDepths } = this;
+    const { valueDepths, texts } = this;
     if (valueDepths.length > 0 && valueDepths[valueDepths.length - 1] === depth) {
       valueDepths.pop();
-      const value = openValues.pop()!;
+      const text = texts[openValues.pop()!]!;
       if (openValues.length > 0) {
-        openValues[openValues.length - 1]!.text += value.text;
-        this.budget.spend(value.text.length);
+        texts[openValues[openValues.length - 1]!] += text;
+        this.budget.spend(text.length);
       }
     }
     if (open.length > 0) {
@@ -594,7 +639,11 @@ class Scan {
         const container = open.pop()!;
         openDepths.pop();
         container.safe = worst < depth && (frames[at + BITS]! & NOT_ROOT) === 0;
-        if (this.hungry[this.hungry.length - 1] === container) this.hungry.pop();
+        // Every value inside it is complete.
+        if (container.safe) {
+          const { first } = container;
+          container.values = texts.slice(first, first + this.limit);
+        }
         if (open.length === 0 && this.found.length >= this.wanted) this.done = true;
       }
       if (open.length > 0) raise(frames, at - STRIDE, worst);

@@ -1,5 +1,5 @@
 import {
-  classListOf,
+  classAttribute,
   hasClass,
   outerHtml,
   parseDocument,
@@ -9,12 +9,22 @@ import {
   textContent,
   type Element,
 } from './html';
+import { trimEdgeSpace } from './white_space';
 
 /** The first element of a body-only page. */
 function bodyElement(html: string): Element {
   const [root] = parseDocument(html).childNodes as Element[];
   const body = root!.childNodes[1] as Element;
   return body.childNodes[0] as Element;
+}
+
+/** The class list by its plain definition: split at U+0020, each piece trimmed of edge space, empty pieces dropped. */
+function classListOf(element: Element): string[] {
+  const value = classAttribute(element) ?? '';
+  return value
+    .split(' ')
+    .map(trimEdgeSpace)
+    .filter((name) => name !== '');
 }
 
 function ids(elements: Element[]): (string | undefined)[] {

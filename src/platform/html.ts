@@ -13,7 +13,7 @@ import type {
 } from 'parse5';
 
 import { htmlParser } from './parse5_loader';
-import { isEdgeSpace, trimEdgeSpace } from './white_space';
+import { isEdgeSpace } from './white_space';
 
 export type Document = DefaultTreeAdapterTypes.Document;
 export type Element = DefaultTreeAdapterTypes.Element;
@@ -49,21 +49,6 @@ export function classAttribute(element: Element): string | undefined {
 
 export function isElement(node: Node): node is Element {
   return 'tagName' in node;
-}
-
-/**
- * The element's classes: its class attribute split at U+0020 only, each piece
- * trimmed of edge space (Unicode White_Space and U+FEFF), empty pieces dropped.
- */
-export function classListOf(element: Element): string[] {
-  const value = classAttribute(element);
-  if (value === undefined) return [];
-  const classes: string[] = [];
-  for (const piece of value.split(' ')) {
-    const name = trimEdgeSpace(piece);
-    if (name !== '') classes.push(name);
-  }
-  return classes;
 }
 
 /** Whether `name` is exactly one of the classes a class attribute value lists. */

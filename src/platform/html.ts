@@ -115,6 +115,11 @@ export function selectByClass(doc: Document | Element, name: string): Element[] 
   return collectByClass(doc, name, Infinity);
 }
 
+/** The document's first `limit` elements holding class `name`, in document order. */
+export function firstByClass(doc: Document, name: string, limit: number): Element[] {
+  return collectByClass(doc, name, limit);
+}
+
 /** The element's outer HTML, as parse5 serialises it. */
 export function outerHtml(element: Element): string {
   return htmlParser().serializeOuter(element);

@@ -4,6 +4,7 @@ import { renderResultPage } from '../../lookup-service/page.mjs';
 import { findRecords, generateRegistry, loadBlockList } from '../../lookup-service/records.mjs';
 import {
   CONTAINER_CLASS,
+  outerHtml,
   parseDocument,
   readContainer,
   readPageByReparse,
@@ -92,6 +93,8 @@ describe('which containers skip the second parse', () => {
     ['noscript inside', rc('<noscript><p class="details">A</p></noscript>'), [false]],
     ['a pre whose text opens with a line feed', rc('<pre>\n\nA</pre>'), [false]],
     ['a pre without one', rc('<pre>A\n</pre>'), [true]],
+    ['a pre whose line feed follows an element', rc('<pre><b>x</b>\nA</pre>'), [true]],
+    ['a pre whose line feed follows a comment', rc('<pre><!--c-->\nA</pre>'), [true]],
     ['a CR from a character reference', rc('<p class="details">a&#13;b</p>'), [false]],
     ['nested forms', rc('<form><div></form><form>x</form></div>'), [false]],
     ['an a after an a in a div', rc('<a>1<div><a>2</a></div></a>'), [true]],
@@ -216,16 +219,20 @@ describe('the fast reading against the reference reading', () => {
     let pagesSeen = 0;
     fc.assert(
       fc.property(pages, (page) => {
-        // The scan during the parse, and the walk of the same tree, against the reference.
-        const { doc, found, walked } = scanPage(page, options(5, Infinity));
+        // The scan during the parse (or, where it could not follow the parse, the walk of the tree it
+        // builds then), the walk of the page's tree, and the reference on that tree.
+        const { found, walked } = scanPage(page, options(5, Infinity));
         if (!walked) parseTime++;
+        const doc = parseDocument(page);
         const walk = scanContainers(doc, options(5, Infinity));
         const containers = selectByClass(doc, CONTAINER_CLASS);
-        expect(found.map((f) => f.element)).toEqual(containers);
+        expect(found.length).toBe(containers.length);
         expect(walk.map((f) => [f.safe, texts(f)])).toEqual(found.map((f) => [f.safe, texts(f)]));
         found.forEach((container, i) => {
           if (!container.safe) {
             unsafe++;
+            // What the second parse reads: the same container, from a tree of the same page.
+            expect(outerHtml(container.element!)).toBe(outerHtml(containers[i]!));
             return;
           }
           safe++;

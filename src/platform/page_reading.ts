@@ -11,11 +11,16 @@
  * container at once, from the rules of the HTML standard's tree construction
  * as parse5 implements them, and collects the values; a container for which it
  * cannot be shown takes the second parse, within a bound on the total work.
+ *
+ * The scan during the parse needs no tree: the parse that reads a page builds
+ * none, and only a page that needs one (a container to serialise, or markup the
+ * scan cannot follow while it is parsed) is parsed again into a whole tree.
  */
 import {
   classAttribute,
   CONTAINER_CLASS,
   DETAILS_CLASS,
+  firstByClass,
   listsClass,
   outerHtml,
   parseDocument,
@@ -78,7 +83,7 @@ export function* readPage(
     if (container.safe) {
       yield container.values;
     } else {
-      const html = outerHtml(container.element);
+      const html = outerHtml(container.element!);
       budget.spend(html.length);
       yield readSerialized(html, limit);
     }
@@ -102,7 +107,8 @@ export class WorkBudget {
 
 /** One container as the walk found it. */
 export interface ScannedContainer {
-  element: Element;
+  /** The container in the page's tree; set where it is not safe, or where the tree was walked. */
+  element?: Element;
   /** Whether parsing its outer HTML again provably gives back its subtree as it is. */
   safe: boolean;
   /** Its first `limit` "details" elements' text contents, set when it is safe. */
@@ -284,11 +290,13 @@ const FORM_AT = 6;
 const BUTTON_AT = 7;
 const A_AT = 8;
 const NOBR_AT = 9;
-const STRIDE = 10;
+/** Whether a pre or listing has had a child yet (1) or not (0); other elements leave it unset. */
+const CHILDREN = 10;
+const STRIDE = 11;
 
 /** Walks the document once and gives its first `containers` containers, each with its values and whether it is safe. */
 export function scanContainers(doc: Document, options: ScanOptions): ScannedContainer[] {
-  const scan = new Scan(options);
+  const scan = new Scan(options, true);
   const path: Node[] = [doc];
   let next = new Int32Array(64);
   let depth = 0;
@@ -325,18 +333,26 @@ export function scanContainers(doc: Document, options: ScanOptions): ScannedCont
   return scan.found;
 }
 
+/** Ends a parse that builds no tree once the scan cannot follow it; the page is then parsed in full. */
+const SCAN_LOST = Symbol('the scan cannot follow this parse');
+
 /**
- * The same scan while the page is parsed, from the tree adapter's calls: as
- * long as every node is appended to the parser's current element, the order of
- * appends is document order and an element's subtree is complete when it
- * leaves the stack of open elements. Anything else (foster parenting, the
- * adoption agency moving nodes, a template's content, attributes merged into
- * html or body) marks the scan broken; the page is then walked once parsed.
+ * The parse in progress, from the tree adapter's calls. It either builds the
+ * whole tree, or builds none and scans the page instead: as long as every node
+ * is appended to the parser's current element, the order of appends is
+ * document order and an element's subtree is complete when it leaves the stack
+ * of open elements. Anything else (foster parenting, the adoption agency
+ * moving nodes, a template's content, attributes merged into html or body)
+ * ends that parse; the page is then parsed into a tree and walked. Both count
+ * the elements the parser creates against the bound.
  */
-class ParseTimeScan {
-  broken = false;
+class PageParse {
+  /** Set when the scan could not follow the parse, which then ended. */
+  lost = false;
   readonly scan: Scan;
   private readonly base: TreeAdapter;
+  private readonly doc: Document;
+  private readonly building: boolean;
   /** The open elements of the scan by depth; `closed` marks one the parser removed before its children. */
   private readonly nodes: unknown[];
   private readonly closed: boolean[] = [];
@@ -344,15 +360,17 @@ class ParseTimeScan {
   private pending: Element | null = null;
   private elementsLeft: number;
 
-  constructor(options: ScanOptions, base: TreeAdapter, doc: Document) {
-    this.scan = new Scan(options);
+  constructor(options: ScanOptions, base: TreeAdapter, building: boolean) {
+    this.scan = new Scan(options, false);
     this.base = base;
-    this.nodes = [doc];
+    this.doc = base.createDocument();
+    this.building = building;
+    this.nodes = [this.doc];
     this.elementsLeft = options.maxElements ?? Infinity;
   }
 
   document(): Document {
-    return this.nodes[0] as Document;
+    return this.doc;
   }
 
   createElement(tagName: string, namespaceURI: string, attrs: Element['attrs']): Element {
@@ -363,47 +381,61 @@ class ParseTimeScan {
   }
 
   appendChild(parent: ParentNode, node: ChildNode): void {
-    this.base.appendChild(parent, node);
-    if (!this.broken && !this.scan.done) this.appended(parent, node);
+    if (this.building) {
+      this.base.appendChild(parent, node);
+      return;
+    }
+    // No child lists; the parent alone, which the parser asks of a table when it foster-parents.
+    node.parentNode = parent;
+    if (!this.scan.done) this.appended(parent, node);
   }
 
   insertText(parent: ParentNode, text: string): void {
-    this.base.insertText(parent, text);
-    if (this.broken || this.scan.done) return;
+    if (this.building) {
+      this.base.insertText(parent, text);
+      return;
+    }
+    if (this.scan.done) return;
     this.settle();
     if (parent === this.nodes[this.scan.depth]) this.scan.text(text);
-    else this.broken = true;
+    else this.lose();
   }
 
   insertBefore(parent: ParentNode, node: ChildNode, reference: ChildNode): void {
+    if (!this.building) this.lose();
     this.base.insertBefore(parent, node, reference);
-    this.broken = true;
   }
 
   insertTextBefore(parent: ParentNode, text: string, reference: ChildNode): void {
+    if (!this.building) this.lose();
     this.base.insertTextBefore(parent, text, reference);
-    this.broken = true;
   }
 
   detachNode(node: ChildNode): void {
+    if (!this.building) this.lose();
     this.base.detachNode(node);
-    this.broken = true;
   }
 
   adoptAttributes(recipient: Element, attrs: Element['attrs']): void {
-    this.base.adoptAttributes(recipient, attrs);
     // Even after the scan is done: html or body may become a container before the ones found.
-    if (attrs.length > 0) this.broken = true;
+    if (!this.building && attrs.length > 0) this.lose();
+    this.base.adoptAttributes(recipient, attrs);
   }
 
   onItemPush(element: Element): void {
-    if (this.broken || this.scan.done) return;
+    if (this.building || this.scan.done) return;
     if (element === this.pending) this.pending = null;
-    else this.broken = true;
+    else this.lose();
   }
 
   onItemPop(element: Element): void {
-    if (!this.broken && !this.scan.done) this.popped(element);
+    if (!this.building && !this.scan.done) this.popped(element);
+  }
+
+  /** Ends the parse: the scan cannot follow it. */
+  private lose(): never {
+    this.lost = true;
+    throw SCAN_LOST;
   }
 
   private appended(parent: unknown, node: Node): void {
@@ -411,7 +443,7 @@ class ParseTimeScan {
     const { scan } = this;
     if (parent !== this.nodes[scan.depth]) {
       // Comments after the body go to html or the document, outside every container.
-      if (node.nodeName !== '#comment') this.broken = true;
+      if (node.nodeName !== '#comment') this.lose();
       return;
     }
     if (node.nodeName === '#comment') {
@@ -455,24 +487,24 @@ class ParseTimeScan {
         return;
       }
     }
-    this.broken = true;
+    this.lose();
   }
 
   /** Ends the scan once the page is parsed: the elements still open end with it. */
   finish(): void {
-    if (this.broken || this.scan.done) return;
+    if (this.building || this.scan.done) return;
     this.settle();
     while (this.scan.depth > 0 && !this.scan.done) this.scan.leave();
   }
 }
 
-// The scan the parse in progress reports to. One adapter object serves every parse, so that the
-// parser's calls into it always meet the same functions (which the engine can then inline).
-let current: ParseTimeScan | null = null;
-let scanningAdapter: TreeAdapter | undefined;
+// The parse in progress. One adapter object serves every parse, so that the parser's calls into it
+// always meet the same functions (which the engine can then inline).
+let current: PageParse | null = null;
+let pageAdapter: TreeAdapter | undefined;
 
 function adapterFor(base: TreeAdapter): TreeAdapter {
-  scanningAdapter ??= {
+  pageAdapter ??= {
     ...base,
     createDocument: () => current!.document(),
     createElement: (tagName, namespaceURI, attrs) =>
@@ -487,27 +519,51 @@ function adapterFor(base: TreeAdapter): TreeAdapter {
     onItemPush: (element) => current!.onItemPush(element),
     onItemPop: (element) => current!.onItemPop(element),
   };
-  return scanningAdapter;
+  return pageAdapter;
 }
 
-/** Parses the page and scans it, during the parse where it can, else by a walk of the parsed tree. */
-export function scanPage(
-  page: string,
-  options: ScanOptions,
-): { doc: Document; found: ScannedContainer[]; walked: boolean } {
-  const base = treeAdapterBase();
-  const doc = base.createDocument();
-  const online = new ParseTimeScan(options, base, doc);
+/** Runs one parse of the page, building its tree or scanning it; false where the scan lost it. */
+function runParse(page: string, parse: PageParse): boolean {
   const outer = current;
-  current = online;
+  current = parse;
   try {
-    parseDocument(page, adapterFor(base));
+    parseDocument(page, adapterFor(treeAdapterBase()));
+  } catch (error) {
+    if (error !== SCAN_LOST) throw error;
   } finally {
     current = outer;
   }
-  online.finish();
-  if (online.broken) return { doc, found: scanContainers(doc, options), walked: true };
-  return { doc, found: online.scan.found, walked: false };
+  return !parse.lost;
+}
+
+/** The page parsed into its whole tree, within the bound on the elements it may create. */
+function parseTree(page: string, options: ScanOptions): Document {
+  const parse = new PageParse(options, treeAdapterBase(), true);
+  runParse(page, parse);
+  return parse.document();
+}
+
+/**
+ * Scans the page while it is parsed, with no tree built; where the scan cannot
+ * follow the parse, or a container is not safe, the page is parsed into a
+ * tree, walked or searched for those containers.
+ */
+export function scanPage(
+  page: string,
+  options: ScanOptions,
+): { found: ScannedContainer[]; walked: boolean } {
+  const parse = new PageParse(options, treeAdapterBase(), false);
+  if (!runParse(page, parse)) {
+    return { found: scanContainers(parseTree(page, options), options), walked: true };
+  }
+  parse.finish();
+  const { found } = parse.scan;
+  if (found.some((container) => !container.safe)) {
+    // The same parse gives the same tree: its containers come in the order the scan found them.
+    const elements = firstByClass(parseTree(page, options), CONTAINER_CLASS, found.length);
+    found.forEach((container, i) => (container.element = elements[i]));
+  }
+  return { found, walked: false };
 }
 
 /** The walk's state: frames by depth, the open containers and the values being read. */
@@ -519,6 +575,7 @@ class Scan {
   private readonly wanted: number;
   private readonly budget: WorkBudget;
   private readonly checkText: boolean;
+  private readonly keepElements: boolean;
   private readonly open: ScannedContainer[] = [];
   private readonly openDepths: number[] = [];
   // The text of every "details" element met while the innermost open container (which has the
@@ -529,9 +586,13 @@ class Scan {
   private readonly openValues: number[] = [];
   private readonly valueDepths: number[] = [];
   private frames = new Int32Array(64 * STRIDE);
-  private readonly elements: Element[] = [];
 
-  constructor({ limit, containers, budget, checkText }: ScanOptions) {
+  /**
+   * @param keepElements whether each container keeps its element: a walk of the parsed tree keeps
+   *   them, a scan during a parse that builds no tree does not.
+   */
+  constructor({ limit, containers, budget, checkText }: ScanOptions, keepElements: boolean) {
+    this.keepElements = keepElements;
     this.limit = limit;
     this.wanted = containers;
     this.budget = budget;
@@ -553,7 +614,6 @@ class Scan {
     }
     const { frames, open, found } = this;
     this.depth = d;
-    this.elements[d] = element;
     const classes = classAttribute(element);
     if (
       classes !== undefined &&
@@ -566,7 +626,7 @@ class Scan {
         frames[at + CTX] = 0;
       }
       const container: ScannedContainer = {
-        element,
+        element: this.keepElements ? element : undefined,
         safe: false,
         values: NO_VALUES,
         first: this.texts.length,
@@ -593,36 +653,34 @@ class Scan {
     const { openValues } = this;
     if (openValues.length > 0) this.texts[openValues[openValues.length - 1]!] += text;
     if (this.open.length === 0) return;
+    const { frames } = this;
     const at = this.depth * STRIDE;
+    const bits = frames[at + BITS]!;
     if (
-      (this.frames[at + BITS]! & TABLE_TEXT && !isAsciiWhiteSpace(text)) ||
+      (bits !== 0 &&
+        ((bits & TABLE_TEXT && !isAsciiWhiteSpace(text)) ||
+          bits & VOID ||
+          // A line feed opening a pre's content is dropped by the second parse.
+          (bits & PRE && frames[at + CHILDREN] === 0 && text.charCodeAt(0) === 0x0a))) ||
       (this.checkText && CR_OR_NUL.test(text))
     ) {
-      raise(this.frames, at, this.depth);
+      raise(frames, at, this.depth);
     }
+    if (bits & PRE) frames[at + CHILDREN] = 1;
   }
 
   comment(data: string): void {
-    if (this.open.length > 0 && FRAGILE_COMMENT.test(data)) {
-      raise(this.frames, this.depth * STRIDE, this.depth);
-    }
+    if (this.open.length === 0) return;
+    const { frames } = this;
+    const at = this.depth * STRIDE;
+    const bits = frames[at + BITS]!;
+    if (bits & VOID || FRAGILE_COMMENT.test(data)) raise(frames, at, this.depth);
+    if (bits & PRE) frames[at + CHILDREN] = 1;
   }
 
   leave(): void {
     const { depth, frames, open, openValues } = this;
     const at = depth * STRIDE;
-    // Rules on the element's own children, complete only now.
-    if (open.length > 0 && frames[at + BITS]! & (PRE | VOID)) {
-      const children = this.elements[depth]!.childNodes;
-      const first = children[0];
-      if (
-        frames[at + BITS]! & VOID
-          ? children.length > 0
-          : first?.nodeName === '#text' && (first as { value: string }).value.charCodeAt(0) === 10
-      ) {
-        raise(frames, at, depth);
-      }
-    }
     const { valueDepths, texts } = this;
     if (valueDepths.length > 0 && valueDepths[valueDepths.length - 1] === depth) {
       valueDepths.pop();
@@ -698,8 +756,10 @@ function enterElement(
                 : (bits & TABLE_PART) === 0;
     if (!allowed) worst = Math.max(worst, d - 1);
   }
+  if (parentBits & PRE) frames[at + CHILDREN] = 1;
   frames[f + BITS] = bits;
   frames[f + WORST] = worst;
+  if (bits & PRE) frames[f + CHILDREN] = 0;
   if (bits === 0) {
     frames[f + CTX] = frames[at + CTX]!;
     return;

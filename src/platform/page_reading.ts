@@ -335,6 +335,18 @@ export function scanContainers(doc: Document, options: ScanOptions): ScannedCont
 
 /** Ends a parse that builds no tree once the scan cannot follow it; the page is then parsed in full. */
 const SCAN_LOST = Symbol('the scan cannot follow this parse');
+/** The child list of every element of a parse that builds no tree: it is never added to. */
+const NO_CHILDREN: ChildNode[] = [];
+/**
+ * The parser's calls are noted and given to the scan this many at a time: the
+ * scan's code then runs in one loop, apart from the parser's, which keeps both
+ * faster than taking turns call by call.
+ */
+const BATCH = 256;
+const APPENDED = 0;
+const TEXT = 1;
+const PUSHED = 2;
+const POPPED = 3;
 
 /**
  * The parse in progress, from the tree adapter's calls. It either builds the
@@ -356,6 +368,8 @@ class PageParse {
   /** The open elements of the scan by depth; `closed` marks one the parser removed before its children. */
   private readonly nodes: unknown[];
   private readonly closed: boolean[] = [];
+  /** How many depths `closed` marks: almost always none. */
+  private closedCount = 0;
   /** An element just appended that may be pushed next, or is void and complete. */
   private pending: Element | null = null;
   private elementsLeft: number;
@@ -377,7 +391,17 @@ class PageParse {
     if (--this.elementsLeft < 0) {
       throw new ReadingBoundError('The page makes the parser build more elements than its bound');
     }
-    return this.base.createElement(tagName, namespaceURI as Element['namespaceURI'], attrs);
+    if (this.building) {
+      return this.base.createElement(tagName, namespaceURI as Element['namespaceURI'], attrs);
+    }
+    return {
+      nodeName: tagName,
+      tagName,
+      attrs,
+      namespaceURI: namespaceURI as Element['namespaceURI'],
+      childNodes: NO_CHILDREN,
+      parentNode: null,
+    };
   }
 
   appendChild(parent: ParentNode, node: ChildNode): void {
@@ -387,7 +411,7 @@ class PageParse {
     }
     // No child lists; the parent alone, which the parser asks of a table when it foster-parents.
     node.parentNode = parent;
-    if (!this.scan.done) this.appended(parent, node);
+    this.log(APPENDED, parent, node);
   }
 
   insertText(parent: ParentNode, text: string): void {
@@ -395,10 +419,44 @@ class PageParse {
       this.base.insertText(parent, text);
       return;
     }
-    if (this.scan.done) return;
-    this.settle();
-    if (parent === this.nodes[this.scan.depth]) this.scan.text(text);
-    else this.lose();
+    this.log(TEXT, parent, text);
+  }
+
+  // The calls not yet given to the scan: what each was (APPENDED, TEXT, PUSHED, POPPED) and its arguments.
+  private readonly kinds = new Uint8Array(BATCH);
+  private readonly first: unknown[] = new Array<unknown>(BATCH).fill(null);
+  private readonly second: unknown[] = new Array<unknown>(BATCH).fill(null);
+  private logged = 0;
+
+  private log(kind: number, a: unknown, b: unknown): void {
+    const n = this.logged;
+    this.kinds[n] = kind;
+    this.first[n] = a;
+    this.second[n] = b;
+    this.logged = n + 1;
+    if (n + 1 === BATCH) this.flush();
+  }
+
+  /** Gives the calls noted so far to the scan, in order. */
+  private flush(): void {
+    const n = this.logged;
+    this.logged = 0;
+    const { kinds, first, second } = this;
+    for (let i = 0; i < n && !this.scan.done; i++) {
+      const kind = kinds[i];
+      if (kind === APPENDED) {
+        this.appended(first[i], second[i] as Node);
+      } else if (kind === TEXT) {
+        this.settle();
+        if (first[i] === this.nodes[this.scan.depth]) this.scan.text(second[i] as string);
+        else this.lose();
+      } else if (kind === PUSHED) {
+        if (first[i] === this.pending) this.pending = null;
+        else this.lose();
+      } else {
+        this.popped(first[i] as Element);
+      }
+    }
   }
 
   insertBefore(parent: ParentNode, node: ChildNode, reference: ChildNode): void {
@@ -423,13 +481,11 @@ class PageParse {
   }
 
   onItemPush(element: Element): void {
-    if (this.building || this.scan.done) return;
-    if (element === this.pending) this.pending = null;
-    else this.lose();
+    if (!this.building) this.log(PUSHED, element, null);
   }
 
   onItemPop(element: Element): void {
-    if (!this.building && !this.scan.done) this.popped(element);
+    if (!this.building) this.log(POPPED, element, null);
   }
 
   /** Ends the parse: the scan cannot follow it. */
@@ -451,7 +507,6 @@ class PageParse {
     } else {
       scan.enter(node as Element);
       this.nodes[scan.depth] = node;
-      this.closed[scan.depth] = false;
       this.pending = node as Element;
     }
   }
@@ -467,8 +522,11 @@ class PageParse {
   private leave(): void {
     const { scan } = this;
     scan.leave();
+    if (this.closedCount === 0) return;
+    // The marks lie below every element the scan has open, so the leaves down to them clear them all.
     while (scan.depth > 0 && this.closed[scan.depth] && !scan.done) {
       this.closed[scan.depth] = false;
+      this.closedCount--;
       scan.leave();
     }
   }
@@ -484,6 +542,7 @@ class PageParse {
     for (let d = scan.depth - 1; d > 0 && d >= scan.depth - 16; d--) {
       if (this.nodes[d] === element) {
         this.closed[d] = true;
+        this.closedCount++;
         return;
       }
     }
@@ -492,7 +551,12 @@ class PageParse {
 
   /** Ends the scan once the page is parsed: the elements still open end with it. */
   finish(): void {
-    if (this.building || this.scan.done) return;
+    if (this.building) return;
+    this.flush();
+    // The nodes noted last are not held past the parse.
+    this.first.fill(null);
+    this.second.fill(null);
+    if (this.scan.done) return;
     this.settle();
     while (this.scan.depth > 0 && !this.scan.done) this.scan.leave();
   }
@@ -528,6 +592,7 @@ function runParse(page: string, parse: PageParse): boolean {
   current = parse;
   try {
     parseDocument(page, adapterFor(treeAdapterBase()));
+    parse.finish();
   } catch (error) {
     if (error !== SCAN_LOST) throw error;
   } finally {
@@ -556,7 +621,6 @@ export function scanPage(
   if (!runParse(page, parse)) {
     return { found: scanContainers(parseTree(page, options), options), walked: true };
   }
-  parse.finish();
   const { found } = parse.scan;
   if (found.some((container) => !container.safe)) {
     // The same parse gives the same tree: its containers come in the order the scan found them.

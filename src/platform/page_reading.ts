@@ -168,6 +168,9 @@ const NOT_ROOT = 1 << 21;
 const UNSAFE = 1 << 22;
 
 const TABLE_PART = SECTION | ROW | CELL | CAPTION | COLGROUP | COL;
+/** Bits that change the depths a frame holds for the rules of start tags below the element. */
+const SETS_RULE_DEPTHS =
+  IS_P | SCOPE | BUTTON | LI | DD_DT | LIST_BOUNDARY | FORM | A | MARKER | NOBR;
 /** Parents whose text children must be ASCII white space: other text is foster-parented out of the table. */
 const TABLE_TEXT = TABLE | SECTION | ROW | COLGROUP;
 
@@ -277,9 +280,10 @@ export interface ScanOptions {
 }
 
 // Per depth of the walk: the element's tag bits, the deepest depth of a root
-// that its subtree makes unsafe (-1 for none), and the depth of the nearest ancestor-or-self with tag
-// bits (0 for none), whose frame holds the depth of the nearest ancestor-or-self that would trigger each
-// rule for a start tag below it (-1 for none). Elements without tag bits copy nothing.
+// that its subtree makes unsafe (-1 for none), and the depth of the nearest ancestor-or-self whose bits
+// change any of those depths (SETS_RULE_DEPTHS; 0 for none), whose frame holds the depth of the nearest
+// ancestor-or-self that would trigger each rule for a start tag below it (-1 for none). Other elements
+// copy nothing.
 const BITS = 0;
 const WORST = 1;
 const CTX = 2;
@@ -824,7 +828,7 @@ function enterElement(
   frames[f + BITS] = bits;
   frames[f + WORST] = worst;
   if (bits & PRE) frames[f + CHILDREN] = 0;
-  if (bits === 0) {
+  if ((bits & SETS_RULE_DEPTHS) === 0) {
     frames[f + CTX] = frames[at + CTX]!;
     return;
   }

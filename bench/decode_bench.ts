@@ -12,7 +12,7 @@ import { promisify } from 'node:util';
 
 import { build } from 'esbuild';
 
-import type { Figures } from './decode_measure';
+import { joinSides, type Figures, type Sides } from './decode_measure';
 
 export interface Row {
   size: number;
@@ -23,7 +23,7 @@ export interface Row {
 
 const OUT_DIR = path.join(__dirname, '..', 'bench-artifacts', 'decode');
 
-/** Bundles decode_native.ts and runs it in Node, which prints its figures as JSON. */
+/** Bundles decode_native.ts and runs it in Node, once for the fast reading and once for the reference. */
 export async function runDecodeBench(): Promise<Figures> {
   mkdirSync(OUT_DIR, { recursive: true });
   const outfile = path.join(OUT_DIR, 'decode_native.mjs');
@@ -37,9 +37,13 @@ export async function runDecodeBench(): Promise<Figures> {
     outfile,
     logLevel: 'warning',
   });
-  const { stdout } = await promisify(execFile)(process.execPath, [outfile], {
-    cwd: path.join(__dirname, '..'),
-    maxBuffer: 16 << 20,
-  });
-  return JSON.parse(stdout) as Figures;
+  const run = async (sides: Sides) => {
+    const { stdout } = await promisify(execFile)(process.execPath, [outfile, sides], {
+      cwd: path.join(__dirname, '..'),
+      maxBuffer: 16 << 20,
+    });
+    return JSON.parse(stdout) as Figures;
+  };
+  const fast = await run('fast');
+  return joinSides(fast, await run('reference'));
 }

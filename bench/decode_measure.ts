@@ -2,7 +2,11 @@
  * The reading benchmark's measurements, run where parse5 is loaded as the app
  * loads it: `Controller.decodeData` and `getCnic` (the fast reading) and the
  * reference reading (every container serialised and parsed again), each
- * against one plain parse of the same page, timed alternately in one run.
+ * against one plain parse of the same page, timed alternately.
+ *
+ * The fast reading and the reference are measured in separate processes (or
+ * browser pages): the app never runs the reference, and running both through
+ * one parse5 mixes what the engine learns about each into the other's figure.
  */
 import type { Controller } from '../src/controller';
 import type { readPageByReparse } from '../src/platform/html';
@@ -13,6 +17,9 @@ export interface Reading {
   parse: (page: string) => unknown;
   reference: typeof readPageByReparse;
 }
+
+/** What one process measures: the fast reading, the reference, or both. */
+export type Sides = 'fast' | 'reference' | 'both';
 
 export interface Figures {
   header: string[];
@@ -46,40 +53,64 @@ function referenceDecode(reading: Reading, page: string): number {
   return records;
 }
 
-function measurePage(reading: Reading, page: string, records: number, referenceRuns: number) {
+// Each page is read for at least this long before and while it is timed, so that small pages are
+// measured as the engine runs them once it has settled, not while it is still compiling them.
+const WARM_UP_MS = 300;
+const MEASURE_MS = 800;
+
+function measurePage(
+  reading: Reading,
+  page: string,
+  records: number,
+  referenceRuns: number,
+  sides: Sides,
+) {
   const { controller } = reading;
+  const fastSide = sides !== 'reference';
+  const referenceSide = sides !== 'fast';
   const decode = () => void controller.decodeData(page);
-  decode();
-  if (controller.records.length !== records || controller.getCnic(page) === '') {
-    throw new Error(`read ${controller.records.length} of ${records} records`);
+  if (fastSide) {
+    decode();
+    if (controller.records.length !== records || controller.getCnic(page) === '') {
+      throw new Error(`read ${controller.records.length} of ${records} records`);
+    }
+  }
+  if (referenceSide && referenceDecode(reading, page) !== records) {
+    throw new Error('the reference reading read another number of records');
   }
   const repetitions = page.length > 1_000_000 ? 11 : page.length > 100_000 ? 21 : 61;
-  for (let i = 0; i < 3; i++) {
+  const warmUntil = performance.now() + WARM_UP_MS;
+  for (let i = 0; i < 3 || (fastSide && performance.now() < warmUntil); i++) {
     reading.parse(page);
-    decode();
+    if (fastSide) decode();
   }
   const parse: number[] = [];
   const fast: number[] = [];
   const cnic: number[] = [];
   const reference: number[] = [];
+  const measureUntil = performance.now() + MEASURE_MS;
   // Alternating keeps drift in the machine's speed from favouring any side.
-  for (let i = 0; i < repetitions; i++) {
+  for (let i = 0; i < repetitions || (fastSide && performance.now() < measureUntil); i++) {
     parse.push(timeMs(() => reading.parse(page)));
-    fast.push(timeMs(decode));
-    cnic.push(timeMs(() => controller.getCnic(page)));
-    if (i < referenceRuns) reference.push(timeMs(() => referenceDecode(reading, page)));
+    if (fastSide) {
+      fast.push(timeMs(decode));
+      cnic.push(timeMs(() => controller.getCnic(page)));
+    }
+    if (referenceSide && i < referenceRuns) {
+      reference.push(timeMs(() => referenceDecode(reading, page)));
+    }
   }
   const base = median(parse);
   return {
     parseMs: base,
-    decode: median(fast) / base,
-    cnic: median(cnic) / base,
-    reference: median(reference) / base,
+    decode: fastSide ? median(fast) / base : NaN,
+    cnic: fastSide ? median(cnic) / base : NaN,
+    reference: referenceSide ? median(reference) / base : NaN,
   };
 }
 
 /** Every size on both layouts and the nested page, as one table. */
-export function measureReading(reading: Reading): Figures {
+export function measureReading(reading: Reading, sides: Sides = 'both'): Figures {
   const rows: string[][] = [];
   let within = true;
   const cases: [string, number, Layout, string][] = [];
@@ -89,9 +120,9 @@ export function measureReading(reading: Reading): Figures {
   }
   for (const [label, size, layout, page] of cases) {
     // The reference is quadratic on the nested page: timed once there.
-    const figures = measurePage(reading, page, size, label.endsWith('nested') ? 1 : 9);
+    const figures = measurePage(reading, page, size, label.endsWith('nested') ? 1 : 9, sides);
     const target = TARGET(label.endsWith('nested') ? NESTED : size);
-    within &&= figures.decode <= target && figures.cnic <= target;
+    if (sides !== 'reference') within &&= figures.decode <= target && figures.cnic <= target;
     rows.push([
       label,
       layout,
@@ -118,6 +149,26 @@ export function measureReading(reading: Reading): Figures {
     lines: [
       'decodeData, getCnic and the reference reading as multiples of one parse of the page',
       `fast reading within target everywhere: ${within ? 'yes' : 'no'}`,
+    ],
+  };
+}
+
+/**
+ * One table from a run of the fast side and one of the reference side: the
+ * reference column from the second, everything else from the first.
+ */
+export function joinSides(fast: Figures, reference: Figures): Figures {
+  const column = fast.header.indexOf('reference');
+  return {
+    ...fast,
+    rows: fast.rows.map((row, i) => {
+      const joined = [...row];
+      joined[column] = reference.rows[i]![column]!;
+      return joined;
+    }),
+    lines: [
+      ...fast.lines,
+      'the reference reading was timed in a process of its own, against its own parses',
     ],
   };
 }

@@ -3,11 +3,12 @@ import { parse } from 'parse5';
 
 import { Controller } from '../src/controller';
 import { readPageByReparse } from '../src/platform/html';
-import { measureReading } from './decode_measure';
+import { measureReading, type Sides } from './decode_measure';
 
 const controller = new Controller({
   host: { showSnackbar: () => {}, openNumbersPage: () => {}, log: () => {} },
 });
+const sides = (process.argv[2] ?? 'both') as Sides;
 process.stdout.write(
-  JSON.stringify(measureReading({ controller, parse, reference: readPageByReparse })),
+  JSON.stringify(measureReading({ controller, parse, reference: readPageByReparse }, sides)),
 );

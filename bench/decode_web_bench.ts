@@ -8,7 +8,7 @@ import path from 'node:path';
 
 import { build } from 'esbuild';
 
-import type { Figures } from './decode_measure';
+import { joinSides, type Figures, type Sides } from './decode_measure';
 import { webSession } from './web_bench';
 
 const MEASURE_GLOBAL = '__quorviaMeasureReading';
@@ -44,8 +44,14 @@ async function measureScript(): Promise<string> {
   return result.outputFiles[0]!.text;
 }
 
-/** decodeData, getCnic and the reference reading against one parse, run in the page of the exported app. */
+/** decodeData, getCnic and the reference reading against one parse, run in pages of the exported app. */
 export async function runDecodeWebBench(): Promise<Figures> {
+  const fast = await measureInPage('fast');
+  return joinSides(fast, await measureInPage('reference'));
+}
+
+/** One side of the reading benchmark in a page of its own. */
+async function measureInPage(sides: Sides): Promise<Figures> {
   const harness = await webSession();
   const controllerId = moduleId(harness.buildDir, 'Failed To Get Cnic: ');
   // The build's tree shaking drops readPageByReparse, which the app never calls: the page below
@@ -89,7 +95,7 @@ export async function runDecodeWebBench(): Promise<Figures> {
         controller,
         parse: html.parseDocument,
         reference,
-      });
+      }, ${JSON.stringify(sides)});
     })()`)) as Figures;
   } finally {
     await context.close();

@@ -38,16 +38,29 @@ export function findChromium(): string {
   );
 }
 
-/** A port that was free a moment ago on loopback. */
-export function freePort(): Promise<number> {
+/** A port that was free a moment ago on loopback: `wanted` if it is, else any. */
+export function freePort(wanted = 0): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
+    probe.once('error', (error: NodeJS.ErrnoException) => {
+      if (wanted !== 0 && error.code === 'EADDRINUSE') freePort().then(resolve, reject);
+      else reject(error);
+    });
+    probe.listen(wanted, '127.0.0.1', () => {
       const address = probe.address();
       probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
     });
   });
+}
+
+/**
+ * The port a harness serves on. `npm run test:e2e` gives every test file the
+ * same one (QUORVIA_E2E_PORT), so that a build exported for it by one file is
+ * reused by the next instead of exported again; where it is taken, any free port.
+ */
+function harnessPort(): Promise<number> {
+  const shared = Number(process.env.QUORVIA_E2E_PORT);
+  return freePort(Number.isInteger(shared) && shared > 0 && shared < 65536 ? shared : 0);
 }
 
 export interface Harness {
@@ -69,7 +82,7 @@ export async function startHarness({
   buildDir = path.join(ARTIFACTS, 'web-build'),
 }: { buildDir?: string } = {}): Promise<Harness> {
   mkdirSync(ARTIFACTS, { recursive: true });
-  const port = await freePort();
+  const port = await harnessPort();
   await exportWebBuild({ port, outDir: buildDir, quiet: true });
   let lookups = 0;
   const log = (line: string) => {

@@ -168,6 +168,8 @@ const NOT_ROOT = 1 << 21;
 const UNSAFE = 1 << 22;
 
 const TABLE_PART = SECTION | ROW | CELL | CAPTION | COLGROUP | COL;
+/** Elements whose depth a start-tag rule below them looks for. */
+const TRIGGERS = IS_P | LI | DD_DT | FORM | BUTTON | A | NOBR;
 /** Bits that change the depths a frame holds for the rules of start tags below the element. */
 const SETS_RULE_DEPTHS =
   IS_P | SCOPE | BUTTON | LI | DD_DT | LIST_BOUNDARY | FORM | A | MARKER | NOBR;
@@ -654,6 +656,11 @@ class Scan {
   private readonly openValues: number[] = [];
   private readonly valueDepths: number[] = [];
   private frames = new Int32Array(64 * STRIDE);
+  /**
+   * Elements open inside the containers that a start-tag rule looks for above it. With none open,
+   * which is usual, every depth a frame holds is -1 and the frames need not hold them.
+   */
+  private triggersOpen = 0;
 
   /**
    * @param keepElements whether each container keeps its element: a walk of the parsed tree keeps
@@ -704,7 +711,9 @@ class Scan {
       this.openDepths.push(d);
     }
     if (open.length === 0) return;
-    enterElement(element, frames, at, f, d);
+    if (enterElement(element, frames, at, f, d, this.triggersOpen === 0) & TRIGGERS) {
+      this.triggersOpen++;
+    }
     const { texts } = this;
     if (
       classes !== undefined &&
@@ -759,6 +768,7 @@ class Scan {
       }
     }
     if (open.length > 0) {
+      if (frames[at + BITS]! & TRIGGERS) this.triggersOpen--;
       const worst = frames[at + WORST]!;
       const { openDepths } = this;
       if (openDepths[openDepths.length - 1] === depth) {
@@ -782,14 +792,19 @@ function raise(frames: Int32Array, at: number, depth: number): void {
   if (frames[at + WORST]! < depth) frames[at + WORST] = depth;
 }
 
-/** Fills the frame of `element` at depth `d` (offset `f`) from its parent's frame at offset `at`. */
+/**
+ * Fills the frame of `element` at depth `d` (offset `f`) from its parent's frame at offset `at`,
+ * and gives the element's tag bits. `noTriggers`: no element that a rule looks for is open, so
+ * every rule depth is -1; the frame then points at the document's frame, which holds -1 for all.
+ */
 function enterElement(
   element: Element,
   frames: Int32Array,
   at: number,
   f: number,
   d: number,
-): void {
+  noTriggers: boolean,
+): number {
   const bits =
     element.namespaceURI === HTML_NS ? (TAG_BITS.get(element.tagName) ?? 0) : UNSAFE | NOT_ROOT;
   const parentBits = frames[at + BITS]!;
@@ -799,14 +814,16 @@ function enterElement(
     if (bits & UNSAFE) {
       worst = d;
     } else {
-      if (bits & CLOSES_P) worst = frames[ctx + P_AT]!;
-      if (bits & HEADING && parentBits & HEADING) worst = Math.max(worst, d - 1);
-      if (bits & LI) worst = Math.max(worst, frames[ctx + LI_AT]!);
-      if (bits & DD_DT) worst = Math.max(worst, frames[ctx + DD_AT]!);
-      if (bits & FORM) worst = Math.max(worst, frames[ctx + FORM_AT]!);
-      if (bits & BUTTON) worst = Math.max(worst, frames[ctx + BUTTON_AT]!);
-      if (bits & A) worst = Math.max(worst, frames[ctx + A_AT]!);
-      if (bits & NOBR) worst = Math.max(worst, frames[ctx + NOBR_AT]!);
+      if (bits & HEADING && parentBits & HEADING) worst = d - 1;
+      if (!noTriggers) {
+        if (bits & CLOSES_P) worst = Math.max(worst, frames[ctx + P_AT]!);
+        if (bits & LI) worst = Math.max(worst, frames[ctx + LI_AT]!);
+        if (bits & DD_DT) worst = Math.max(worst, frames[ctx + DD_AT]!);
+        if (bits & FORM) worst = Math.max(worst, frames[ctx + FORM_AT]!);
+        if (bits & BUTTON) worst = Math.max(worst, frames[ctx + BUTTON_AT]!);
+        if (bits & A) worst = Math.max(worst, frames[ctx + A_AT]!);
+        if (bits & NOBR) worst = Math.max(worst, frames[ctx + NOBR_AT]!);
+      }
     }
   }
   if ((parentBits & (TABLE_TEXT | VOID)) !== 0 || (bits & TABLE_PART) !== 0) {
@@ -830,7 +847,11 @@ function enterElement(
   if (bits & PRE) frames[f + CHILDREN] = 0;
   if ((bits & SETS_RULE_DEPTHS) === 0) {
     frames[f + CTX] = frames[at + CTX]!;
-    return;
+    return bits;
+  }
+  if (noTriggers && (bits & TRIGGERS) === 0) {
+    frames[f + CTX] = 0;
+    return bits;
   }
   frames[f + CTX] = d;
   frames[f + P_AT] = bits & IS_P ? d : bits & (SCOPE | BUTTON) ? -1 : frames[ctx + P_AT]!;
@@ -840,4 +861,5 @@ function enterElement(
   frames[f + BUTTON_AT] = bits & BUTTON ? d : bits & SCOPE ? -1 : frames[ctx + BUTTON_AT]!;
   frames[f + A_AT] = bits & A ? d : bits & MARKER ? -1 : frames[ctx + A_AT]!;
   frames[f + NOBR_AT] = bits & NOBR ? d : bits & SCOPE ? -1 : frames[ctx + NOBR_AT]!;
+  return bits;
 }

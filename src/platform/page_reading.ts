@@ -353,6 +353,8 @@ const APPENDED = 0;
 const TEXT = 1;
 const PUSHED = 2;
 const POPPED = 3;
+/** An element appended and then at once pushed, as almost every element is: one note for both. */
+const APPENDED_PUSHED = 4;
 
 /**
  * The parse in progress, from the tree adapter's calls. It either builds the
@@ -428,7 +430,8 @@ class PageParse {
     this.log(TEXT, parent, text);
   }
 
-  // The calls not yet given to the scan: what each was (APPENDED, TEXT, PUSHED, POPPED) and its arguments.
+  // The calls not yet given to the scan: what each was (APPENDED, TEXT, PUSHED, POPPED, APPENDED_PUSHED)
+  // and its arguments.
   private readonly kinds = new Uint8Array(BATCH);
   private readonly first: unknown[] = new Array<unknown>(BATCH).fill(null);
   private readonly second: unknown[] = new Array<unknown>(BATCH).fill(null);
@@ -450,7 +453,10 @@ class PageParse {
     const { kinds, first, second } = this;
     for (let i = 0; i < n && !this.scan.done; i++) {
       const kind = kinds[i];
-      if (kind === APPENDED) {
+      if (kind === APPENDED_PUSHED) {
+        this.appended(first[i], second[i] as Node);
+        this.pending = null;
+      } else if (kind === APPENDED) {
         this.appended(first[i], second[i] as Node);
       } else if (kind === TEXT) {
         this.settle();
@@ -487,7 +493,13 @@ class PageParse {
   }
 
   onItemPush(element: Element): void {
-    if (!this.building) this.log(PUSHED, element, null);
+    if (this.building) return;
+    const last = this.logged - 1;
+    if (last >= 0 && this.kinds[last] === APPENDED && this.second[last] === element) {
+      this.kinds[last] = APPENDED_PUSHED;
+    } else {
+      this.log(PUSHED, element, null);
+    }
   }
 
   onItemPop(element: Element): void {

@@ -12,7 +12,7 @@ import { promisify } from 'node:util';
 
 import { build } from 'esbuild';
 
-import { joinSides, type Figures, type Sides } from './decode_measure';
+import { joinSides, medianOfRuns, type Figures, type Sides } from './decode_measure';
 
 export interface Row {
   size: number;
@@ -23,7 +23,9 @@ export interface Row {
 
 const OUT_DIR = path.join(__dirname, '..', 'bench-artifacts', 'decode');
 
-/** Bundles decode_native.ts and runs it in Node, once for the fast reading and once for the reference. */
+const FAST_RUNS = 3;
+
+/** Bundles decode_native.ts and runs it in Node: the fast reading in three processes, the reference in one. */
 export async function runDecodeBench(): Promise<Figures> {
   mkdirSync(OUT_DIR, { recursive: true });
   const outfile = path.join(OUT_DIR, 'decode_native.mjs');
@@ -44,6 +46,7 @@ export async function runDecodeBench(): Promise<Figures> {
     });
     return JSON.parse(stdout) as Figures;
   };
-  const fast = await run('fast');
-  return joinSides(fast, await run('reference'));
+  const fast: Figures[] = [];
+  for (let i = 0; i < FAST_RUNS; i++) fast.push(await run('fast'));
+  return joinSides(medianOfRuns(fast), await run('reference'));
 }

@@ -154,6 +154,42 @@ export function measureReading(reading: Reading, sides: Sides = 'both'): Figures
 }
 
 /**
+ * The fast side's table from several processes: each figure the median of
+ * theirs, since what the engine makes of the same code differs a little from
+ * one process to the next.
+ */
+export function medianOfRuns(runs: Figures[]): Figures {
+  const [first] = runs;
+  if (first === undefined) throw new Error('no runs');
+  const { header } = first;
+  const numeric = ['parse ms', 'decodeData', 'getCnic'].map((name) => header.indexOf(name));
+  const [decodeColumn, cnicColumn, targetColumn] = ['decodeData', 'getCnic', 'target'].map((name) =>
+    header.indexOf(name),
+  ) as [number, number, number];
+  let within = true;
+  const rows = first.rows.map((row, i) => {
+    const joined = [...row];
+    for (const column of numeric) {
+      joined[column] = median(runs.map((run) => Number(run.rows[i]![column]))).toFixed(2);
+    }
+    const target = Number(row[targetColumn]!.replace('≤', ''));
+    within &&= Number(joined[decodeColumn]) <= target && Number(joined[cnicColumn]) <= target;
+    return joined;
+  });
+  return {
+    header,
+    rows,
+    lines: [
+      first.lines[0]!,
+      `each figure the median of ${runs.length} processes: ${runs
+        .map((run) => run.rows.map((row) => row[decodeColumn]).join(' '))
+        .join(' | ')} (decodeData by process)`,
+      `fast reading within target everywhere: ${within ? 'yes' : 'no'}`,
+    ],
+  };
+}
+
+/**
  * One table from a run of the fast side and one of the reference side: the
  * reference column from the second, everything else from the first.
  */

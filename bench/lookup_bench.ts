@@ -164,15 +164,15 @@ export async function runLookupOverheadBench(): Promise<Figures> {
       if (timings.length !== 2 || sent !== 2) {
         throw new Error(`a lookup sent ${sent} queries and has ${timings.length} server timings`);
       }
+      await spendAdAndGoBack(page);
       if (attempt >= WARM_UP_LOOKUPS) {
         if (adShown) withAd += 1;
         else samples.push({ pressToPageMs: ms, serviceMs: timings[0]! + timings[1]! });
+        // The same two queries sent with a bare fetch() from the idle home page, between the
+        // lookups so that both meet the machine as it is then: the browser's own time.
+        if (!adShown)
+          bareFetchMs.push(await page.evaluate(twoBareQueries, numbers[attempt % numbers.length]!));
       }
-      await spendAdAndGoBack(page);
-    }
-    // The same two queries sent with a bare fetch() from the idle home page: the browser's own time.
-    for (let i = 0; i < LOOKUPS; i++) {
-      bareFetchMs.push(await page.evaluate(twoBareQueries, numbers[i % numbers.length]!));
     }
   } finally {
     await context.close();
@@ -203,7 +203,8 @@ export async function runLookupOverheadBench(): Promise<Figures> {
       `${samples.length} lookups over ${numbers.length} numbers after ${WARM_UP_LOOKUPS} warm-ups; ` +
         `${withAd} with an ad up not counted`,
       `median app overhead ≤ ${OVERHEAD_TARGET_MS} ms: ${within ? 'yes' : 'no'}`,
-      `median app overhead less the bare fetch() time: ${(median(overhead) - median(bareFetchMs)).toFixed(2)} ms`,
+      `median app overhead less the bare fetch() time: ${(median(overhead) - median(bareFetchMs)).toFixed(2)} ms; ` +
+        `median of that difference, lookup by lookup: ${median(overhead.map((ms, i) => ms - bareFetchMs[i]!)).toFixed(2)} ms`,
     ],
   };
 }

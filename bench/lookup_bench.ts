@@ -8,6 +8,19 @@ import type { Registry } from '../lookup-service/records.mjs';
 import { median } from './stats';
 import { phonePage, webSession, type Figures } from './web_bench';
 
+export // Runs in the page before the app: marks each lookup request's fetch() call and the moment its
+// answer reaches the caller.
+const FETCH_MARKS = `(() => {
+  const fetch = window.fetch.bind(window);
+  window.fetch = async (input, init) => {
+    const lookup = String(input instanceof Request ? input.url : input).endsWith('/lookup');
+    if (lookup) performance.mark('lookup-fetch-call');
+    const answer = await fetch(input, init);
+    if (lookup) performance.mark('lookup-fetch-answer');
+    return answer;
+  };
+})();`;
+
 // Runs in the page: presses "Fetch Data" and resolves once the registered-numbers page shows.
 export function pressAndAwaitNumbersPage(
   timeoutMs: number,
@@ -47,6 +60,7 @@ export function pressAndAwaitNumbersPage(
     }, timeoutMs);
     observer.observe(document, { subtree: true, childList: true, attributes: true });
     performance.clearResourceTimings();
+    performance.clearMarks();
     performance.mark('lookup-press');
     start = performance.now();
     button.click();
@@ -131,6 +145,26 @@ export function mobileNumbers(registry: Registry, count: number): string[] {
 interface LookupSample {
   pressToPageMs: number;
   serviceMs: number;
+  /** Press, both fetch() calls and answers, and the page shown, in the page's own time. */
+  steps: number[];
+}
+
+const PHASES = [
+  'press to first fetch() call ms',
+  'first query, call to answer ms',
+  'first answer to second call ms',
+  'second query, call to answer ms',
+  'second answer to page shown ms',
+];
+
+// Runs in the page: the last lookup's press, fetch() calls and answers, and page shown.
+function lookupSteps(): number[] {
+  const at = (name: string) => performance.getEntriesByName(name).map((entry) => entry.startTime);
+  const [press] = at('lookup-press');
+  const [firstCall, secondCall] = at('lookup-fetch-call');
+  const [firstAnswer, secondAnswer] = at('lookup-fetch-answer');
+  const [shown] = at('lookup-page');
+  return [press, firstCall, firstAnswer, secondCall, secondAnswer, shown].map((ms) => ms ?? NaN);
 }
 
 /**
@@ -144,6 +178,7 @@ export async function runLookupOverheadBench(): Promise<Figures> {
   const harness = await webSession();
   const numbers = mobileNumbers(harness.registry(), LOOKUP_NUMBERS);
   const { context, page } = await phonePage(harness);
+  await context.addInitScript(FETCH_MARKS);
   const samples: LookupSample[] = [];
   const bareFetchMs: number[] = [];
   let withAd = 0;
@@ -160,6 +195,7 @@ export async function runLookupOverheadBench(): Promise<Figures> {
       const timings = (await (
         await page.waitForFunction(lookupServerTimings, 2, { timeout: 5_000 })
       ).jsonValue()) as number[];
+      const steps = await page.evaluate(lookupSteps);
       const sent = harness.lookupCount() - before;
       if (timings.length !== 2 || sent !== 2) {
         throw new Error(`a lookup sent ${sent} queries and has ${timings.length} server timings`);
@@ -167,7 +203,7 @@ export async function runLookupOverheadBench(): Promise<Figures> {
       await spendAdAndGoBack(page);
       if (attempt >= WARM_UP_LOOKUPS) {
         if (adShown) withAd += 1;
-        else samples.push({ pressToPageMs: ms, serviceMs: timings[0]! + timings[1]! });
+        else samples.push({ pressToPageMs: ms, serviceMs: timings[0]! + timings[1]!, steps });
         // The same two queries sent with a bare fetch() from the idle home page, between the
         // lookups so that both meet the machine as it is then: the browser's own time.
         if (!adShown)
@@ -198,6 +234,12 @@ export async function runLookupOverheadBench(): Promise<Figures> {
       ),
       figure('app overhead ms', overhead),
       figure('bare fetch() of both queries ms', bareFetchMs),
+      ...PHASES.map((label, i) =>
+        figure(
+          label,
+          samples.map(({ steps }) => steps[i + 1]! - steps[i]!),
+        ),
+      ),
     ],
     lines: [
       `${samples.length} lookups over ${numbers.length} numbers after ${WARM_UP_LOOKUPS} warm-ups; ` +

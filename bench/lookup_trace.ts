@@ -14,7 +14,12 @@ import { SourceMapConsumer } from 'source-map-js';
 import { findChromium, freePort, newPhonePage, VIEWPORTS, type Harness } from '../e2e/harness';
 import { startLookupService } from '../lookup-service/server.mjs';
 import { exportWebBuild } from '../scripts/web_build';
-import { mobileNumbers, pressAndAwaitNumbersPage, spendAdAndGoBack } from './lookup_bench';
+import {
+  FETCH_MARKS,
+  mobileNumbers,
+  pressAndAwaitNumbersPage,
+  spendAdAndGoBack,
+} from './lookup_bench';
 import { median } from './stats';
 import { ARTIFACTS } from './web_bench';
 
@@ -176,6 +181,7 @@ async function main(): Promise<void> {
     const harness = { browser } as Harness;
     const { context, page } = await newPhonePage(harness, VIEWPORTS[0]);
     await context.addInitScript('globalThis.__name ??= (fn) => fn;');
+    await context.addInitScript(FETCH_MARKS);
     await page.goto(`http://127.0.0.1:${port}/`);
     await page.getByText('Last Searched Numbers').waitFor({ timeout: 15_000 });
     const numbers = mobileNumbers(service.registry, 4);
@@ -212,20 +218,11 @@ async function main(): Promise<void> {
   )!;
   const count = windows.length;
   const windowMs = windows.map(([a, b]) => (b - a) / 1000);
-  // The lookup requests as the page's main thread saw them: sent, and answer read to its last byte.
-  const requests: { sent: number; finished?: number }[] = [];
-  const byId = new Map<string, { sent: number; finished?: number }>();
-  for (const e of events) {
-    const data = e.args?.data as { requestId?: string; url?: string } | undefined;
-    if (e.name === 'ResourceSendRequest' && data?.url?.endsWith('/lookup')) {
-      const request = { sent: e.ts };
-      byId.set(data.requestId!, request);
-      requests.push(request);
-    }
-    if (e.name === 'ResourceFinish' && data?.requestId && byId.has(data.requestId)) {
-      byId.get(data.requestId)!.finished = e.ts;
-    }
-  }
+  // The lookup requests as the page's own code saw them: fetch() called, and its answer given back
+  // (marked by FETCH_MARKS). The network's own trace events are stamped when the network service
+  // has finished, which can be after the page has already read the answer.
+  const calls = marks('lookup-fetch-call');
+  const answers = marks('lookup-fetch-answer');
   const phases: Record<string, number[]> = {
     'press to first request sent': [],
     'first request in flight': [],
@@ -234,9 +231,11 @@ async function main(): Promise<void> {
     'second answer to page shown': [],
   };
   for (const [press, shown] of windows) {
-    const [first, second] = requests.filter((r) => r.sent >= press && r.sent <= shown);
-    if (first?.finished === undefined || second?.finished === undefined) continue;
-    const steps = [press, first.sent, first.finished, second.sent, second.finished, shown];
+    const inside = (list: number[]) => list.filter((at) => at >= press && at <= shown);
+    const [firstSent, secondSent] = inside(calls);
+    const [firstAnswer, secondAnswer] = inside(answers);
+    if (secondSent === undefined || secondAnswer === undefined) continue;
+    const steps = [press, firstSent!, firstAnswer!, secondSent, secondAnswer, shown];
     Object.values(phases).forEach((list, i) => list.push((steps[i + 1]! - steps[i]!) / 1000));
   }
   const self = mainThreadSelfTimes(events, mainThread, windows);

@@ -23,9 +23,11 @@ export interface Row {
 
 const OUT_DIR = path.join(__dirname, '..', 'bench-artifacts', 'decode');
 
-const FAST_RUNS = 3;
+// A process's figures move by up to 0.1 with how the engine happened to compile the parser in it;
+// the median of several is what a user's process most likely sees.
+const FAST_RUNS = 5;
 
-/** Bundles decode_native.ts and runs it in Node: the fast reading in three processes, the reference in one. */
+/** Bundles decode_native.ts and runs it in Node: the fast reading in five processes, the reference in one. */
 export async function runDecodeBench(): Promise<Figures> {
   mkdirSync(OUT_DIR, { recursive: true });
   const outfile = path.join(OUT_DIR, 'decode_native.mjs');

@@ -154,11 +154,11 @@ export function measureReading(reading: Reading, sides: Sides = 'both'): Figures
 }
 
 /**
- * The fast side's table from several processes: each figure the median of
+ * The fast side's table from several processes (or pages): each figure the median of
  * theirs, since what the engine makes of the same code differs a little from
  * one process to the next.
  */
-export function medianOfRuns(runs: Figures[]): Figures {
+export function medianOfRuns(runs: Figures[], where = 'processes'): Figures {
   const [first] = runs;
   if (first === undefined) throw new Error('no runs');
   const { header } = first;
@@ -181,9 +181,9 @@ export function medianOfRuns(runs: Figures[]): Figures {
     rows,
     lines: [
       first.lines[0]!,
-      `each figure the median of ${runs.length} processes: ${runs
+      `each figure the median of ${runs.length} ${where}: ${runs
         .map((run) => run.rows.map((row) => row[decodeColumn]).join(' '))
-        .join(' | ')} (decodeData by process)`,
+        .join(' | ')} (decodeData in each)`,
       `fast reading within target everywhere: ${within ? 'yes' : 'no'}`,
     ],
   };

@@ -8,10 +8,12 @@ import path from 'node:path';
 
 import { build } from 'esbuild';
 
-import { joinSides, type Figures, type Sides } from './decode_measure';
+import { joinSides, medianOfRuns, type Figures, type Sides } from './decode_measure';
 import { webSession } from './web_bench';
 
 const MEASURE_GLOBAL = '__quorviaMeasureReading';
+// Each page compiles the reading anew: the figures are the median of this many.
+const FAST_PAGES = 3;
 
 /** Metro's id of the bundled module whose code holds `marker`. */
 function moduleId(buildDir: string, marker: string): number {
@@ -44,10 +46,11 @@ async function measureScript(): Promise<string> {
   return result.outputFiles[0]!.text;
 }
 
-/** decodeData, getCnic and the reference reading against one parse, run in pages of the exported app. */
+/** decodeData, getCnic (median of three pages) and the reference reading against one parse, in pages of the exported app. */
 export async function runDecodeWebBench(): Promise<Figures> {
-  const fast = await measureInPage('fast');
-  return joinSides(fast, await measureInPage('reference'));
+  const fast: Figures[] = [];
+  for (let i = 0; i < FAST_PAGES; i++) fast.push(await measureInPage('fast'));
+  return joinSides(medianOfRuns(fast, 'pages'), await measureInPage('reference'));
 }
 
 /** One side of the reading benchmark in a page of its own. */

@@ -146,5 +146,142 @@ const mutated = fc
     }
     return page;
   });
-/** Result pages and tag soup from a small grammar of what such pages hold, some of them mutated. */
-export const generatedPages = fc.oneof(structured, mutated, soup, soup.map(body));
+
+// An element, and start tags that the parser handles otherwise while it is open above them:
+// blocks under a p, li under li, dd and dt under either, form under form, button under button,
+// a under a, nobr under nobr, a heading under a heading. Then a pre or listing, whose first line
+// feed is dropped, a table and its parts, voids, and table parts outside a table, which the parser
+// moves or drops.
+const CLASHES: [string[], string[]][] = [
+  [['p'], 'div p h1 h3 ul ol dl pre listing form li dd dt hr address blockquote center'.split(' ')],
+  [['li'], ['li', 'li', 'dd']],
+  [
+    ['dd', 'dt'],
+    ['dd', 'dt'],
+  ],
+  [['form'], ['form', 'form', 'form']],
+  [['button'], ['button']],
+  [['a'], ['a']],
+  [['nobr'], ['nobr']],
+  [
+    ['h1', 'h2', 'h5'],
+    ['h1', 'h2', 'h6'],
+  ],
+  [
+    ['pre', 'listing'],
+    ['b', 'pre', 'p'],
+  ],
+  [['table'], 'tbody tr td th caption col colgroup'.split(' ')],
+  [
+    ['br', 'img', 'input', 'hr', 'wbr'],
+    ['span', 'b'],
+  ],
+  [['div', 'span', 'b'], 'td tr tbody caption col'.split(' ')],
+];
+// What comes between the two: nothing, inline elements, a table (whose misplaced content the
+// parser puts before it, so inside the outer element), a cell or caption, a scope, a list boundary,
+// or an end tag of the outer element ($) that a block before it misnests. An entry given twice is
+// twice as likely.
+const BRIDGES = [
+  '',
+  '<span>',
+  '<i class="details">',
+  '<table>',
+  '<table>',
+  '<table> ',
+  '<table><tbody><tr>',
+  '<table><span>',
+  '<table><tr><td>',
+  '<table><caption>',
+  '<object>',
+  '<marquee>',
+  '<ul>',
+  '<div>',
+  '<div></$>',
+  '<div></$>',
+  '<div></$>',
+  '<span></$>',
+  '</$>',
+];
+// Values that a misnesting moves into or out of a "details" element, or that a pre's start drops.
+const CLASH_TEXTS = [
+  'A',
+  'B',
+  'C',
+  '',
+  ' ',
+  '\nD',
+  '\n\nE',
+  '&#10;F',
+  '<b class="details">G</b>',
+  '<!--c-->\nH',
+];
+const CLASH_CLASSES = [
+  '',
+  '',
+  ' class="details"',
+  ' class="details"',
+  ' class="resultcontainer details"',
+];
+
+interface Clash {
+  outer: string;
+  inner: string;
+  bridge: string;
+  classes: [string, string];
+  texts: string[];
+  /** End tags written: the inner element's (1), the table's (2), the outer element's (4). */
+  ends: number;
+}
+const clash: fc.Arbitrary<Clash> = fc
+  .tuple(
+    fc.oneof(
+      ...CLASHES.map(([outer, inner]) =>
+        fc.tuple(fc.constantFrom(...outer), fc.constantFrom(...inner, 'span', 'div')),
+      ),
+    ),
+    fc.constantFrom(...BRIDGES),
+    fc.tuple(fc.constantFrom(...CLASH_CLASSES), fc.constantFrom(...CLASH_CLASSES)),
+    fc.array(fc.constantFrom(...CLASH_TEXTS), { minLength: 4, maxLength: 4 }),
+    fc.nat(7),
+  )
+  .map(([[outer, inner], bridge, classes, texts, ends]) => ({
+    outer,
+    inner,
+    bridge: bridge.replace('$', outer),
+    classes,
+    texts,
+    ends,
+  }));
+const renderClash = ({ outer, inner, bridge, classes, texts, ends }: Clash, within = ''): string =>
+  `<${outer}${classes[0]}>${texts[0]}${bridge}<${inner}${classes[1]}>${texts[1]}${within}` +
+  (ends & 1 ? `</${inner}>` : '') +
+  texts[2] +
+  (ends & 2 ? '</table>' : '') +
+  (ends & 4 ? `</${outer}>` : '') +
+  texts[3];
+/** Containers around markup that the parser nests otherwise than it is written, some nested. */
+const clashing = fc
+  .tuple(
+    fc.array(fc.tuple(clash, fc.option(clash, { freq: 2 })), { minLength: 1, maxLength: 2 }),
+    fc.constantFrom('div', 'section', 'li', 'p', 'b'),
+    fc.boolean(),
+    fc.boolean(),
+  )
+  .map(([clashes, tag, nest, doctype]) => {
+    let html = clashes
+      .map(([outer, inner]) => {
+        const content = renderClash(outer, inner === null ? '' : renderClash(inner));
+        return `<${tag} class="resultcontainer">${content}</${tag}>`;
+      })
+      .join('');
+    if (nest) html = `<div class="resultcontainer">${html}</div>`;
+    // Without a doctype the page is in quirks mode, where a table does not close a p.
+    return doctype ? body(html) : `<html><body>${html}</body></html>`;
+  });
+
+/**
+ * Result pages and tag soup from a small grammar of what such pages hold, some of them mutated, and
+ * pages whose markup the parser nests otherwise than it is written.
+ */
+export const generatedPages = fc.oneof(structured, mutated, soup, soup.map(body), clashing);

@@ -37,11 +37,17 @@ function median(values: number[]): number {
   return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
-function timeMs(action: () => unknown): number {
+/** The time of one call of `action`, over `times` calls in a row. */
+function timeMs(action: () => unknown, times = 1): number {
   const start = performance.now();
-  action();
-  return performance.now() - start;
+  for (let i = 0; i < times; i++) action();
+  return (performance.now() - start) / times;
 }
+
+// Outside a cross-origin isolated page, Chromium gives performance.now() in steps of 0.1 ms (with
+// jitter): a single parse of a small page is a few steps long. Each sample times enough calls in a
+// row to take this long, so that a step moves it by under 1%.
+const SAMPLE_MS = 10;
 
 /** decodeData as it reads records, over the reference reading: the same records or the same error. */
 function referenceDecode(reading: Reading, page: string): number {
@@ -84,6 +90,16 @@ function measurePage(
     reading.parse(page);
     if (fastSide) decode();
   }
+  const calls = Math.max(
+    1,
+    Math.ceil(
+      SAMPLE_MS /
+        Math.max(
+          timeMs(() => reading.parse(page)),
+          0.05,
+        ),
+    ),
+  );
   const parse: number[] = [];
   const fast: number[] = [];
   const cnic: number[] = [];
@@ -91,13 +107,13 @@ function measurePage(
   const measureUntil = performance.now() + MEASURE_MS;
   // Alternating keeps drift in the machine's speed from favouring any side.
   for (let i = 0; i < repetitions || (fastSide && performance.now() < measureUntil); i++) {
-    parse.push(timeMs(() => reading.parse(page)));
+    parse.push(timeMs(() => reading.parse(page), calls));
     if (fastSide) {
-      fast.push(timeMs(decode));
-      cnic.push(timeMs(() => controller.getCnic(page)));
+      fast.push(timeMs(decode, calls));
+      cnic.push(timeMs(() => controller.getCnic(page), calls));
     }
     if (referenceSide && i < referenceRuns) {
-      reference.push(timeMs(() => referenceDecode(reading, page)));
+      reference.push(timeMs(() => referenceDecode(reading, page), calls));
     }
   }
   const base = median(parse);

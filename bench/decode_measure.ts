@@ -90,16 +90,9 @@ function measurePage(
     reading.parse(page);
     if (fastSide) decode();
   }
-  const calls = Math.max(
-    1,
-    Math.ceil(
-      SAMPLE_MS /
-        Math.max(
-          timeMs(() => reading.parse(page)),
-          0.05,
-        ),
-    ),
-  );
+  const parseOnce = () => reading.parse(page);
+  const onceMs = Math.max(timeMs(parseOnce), 0.05);
+  const calls = Math.max(1, Math.ceil(SAMPLE_MS / onceMs));
   const parse: number[] = [];
   const fast: number[] = [];
   const cnic: number[] = [];
@@ -107,7 +100,7 @@ function measurePage(
   const measureUntil = performance.now() + MEASURE_MS;
   // Alternating keeps drift in the machine's speed from favouring any side.
   for (let i = 0; i < repetitions || (fastSide && performance.now() < measureUntil); i++) {
-    parse.push(timeMs(() => reading.parse(page), calls));
+    parse.push(timeMs(parseOnce, calls));
     if (fastSide) {
       fast.push(timeMs(decode, calls));
       cnic.push(timeMs(() => controller.getCnic(page), calls));

@@ -8,9 +8,9 @@ import type { Registry } from '../lookup-service/records.mjs';
 import { median } from './stats';
 import { phonePage, webSession, type Figures } from './web_bench';
 
-export // Runs in the page before the app: marks each lookup request's fetch() call and the moment its
+// Runs in the page before the app: marks each lookup request's fetch() call and the moment its
 // answer reaches the caller.
-const FETCH_MARKS = `(() => {
+export const FETCH_MARKS = `(() => {
   const fetch = window.fetch.bind(window);
   window.fetch = async (input, init) => {
     const lookup = String(input instanceof Request ? input.url : input).endsWith('/lookup');
@@ -201,14 +201,15 @@ export async function runLookupOverheadBench(): Promise<Figures> {
         throw new Error(`a lookup sent ${sent} queries and has ${timings.length} server timings`);
       }
       await spendAdAndGoBack(page);
-      if (attempt >= WARM_UP_LOOKUPS) {
-        if (adShown) withAd += 1;
-        else samples.push({ pressToPageMs: ms, serviceMs: timings[0]! + timings[1]!, steps });
-        // The same two queries sent with a bare fetch() from the idle home page, between the
-        // lookups so that both meet the machine as it is then: the browser's own time.
-        if (!adShown)
-          bareFetchMs.push(await page.evaluate(twoBareQueries, numbers[attempt % numbers.length]!));
+      if (attempt < WARM_UP_LOOKUPS) continue;
+      if (adShown) {
+        withAd += 1;
+        continue;
       }
+      samples.push({ pressToPageMs: ms, serviceMs: timings[0]! + timings[1]!, steps });
+      // The same two queries sent with a bare fetch() from the idle home page, after each lookup
+      // so that both meet the machine as it is then: the browser's own time.
+      bareFetchMs.push(await page.evaluate(twoBareQueries, numbers[attempt % numbers.length]!));
     }
   } finally {
     await context.close();

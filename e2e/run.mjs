@@ -2,7 +2,6 @@
 // Results also go to e2e-artifacts/e2e-results.tap for CI's summary.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readdirSync } from 'node:fs';
-import { createServer } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -12,15 +11,9 @@ const files = readdirSync(path.join(root, 'e2e'))
   .map((name) => path.join('e2e', name));
 mkdirSync(path.join(root, 'e2e-artifacts'), { recursive: true });
 
-// One port for every file's harness (where it is still free), so each build is exported once per run.
-const port = await new Promise((resolve, reject) => {
-  const probe = createServer();
-  probe.once('error', reject);
-  probe.listen(0, '127.0.0.1', () => {
-    const address = probe.address();
-    probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-  });
-});
+// One port for every file's harness, so each build is exported once per run; a harness that finds it
+// taken serves on any free port instead.
+const port = 20_000 + Math.floor(Math.random() * 40_000);
 const result = spawnSync(
   process.execPath,
   [

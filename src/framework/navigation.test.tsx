@@ -1,6 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
+import { adOverlay } from '../platform/stand_in_ads';
 import { dialogs } from './dialog_stack';
 import { backStep, push, replaceAll, type PageName } from './navigation';
 import { snackbars } from './snackbar_queue';
@@ -66,28 +67,39 @@ describe('backStep', () => {
   it.each([
     ['backStep()', backStep],
     ["Android's back button", pressHardwareBack],
-  ])('%s closes the snack bar, then the top dialog, then the top page', (_, goBack) => {
-    renderShell();
-    act(() => {
-      push('NumbersListPage');
-      dialogs.showAlert({ title: 'Error', content: 'Try again', actions: [] });
-      snackbars.show({ title: 'Done', message: 'Saved', button: 'Ok' });
-    });
-    const steps = [];
-    for (let i = 0; i < 4; i++) {
-      let closed = false;
+  ])(
+    '%s closes the ad, then the snack bar, then the top dialog, then the top page',
+    (_, goBack) => {
+      renderShell();
       act(() => {
-        closed = goBack();
+        push('NumbersListPage');
+        dialogs.showAlert({ title: 'Error', content: 'Try again', actions: [] });
+        snackbars.show({ title: 'Done', message: 'Saved', button: 'Ok' });
+        adOverlay.open('Rewarded_Android');
       });
-      steps.push([closed, snackbars.isShowing, dialogs.count, stackNames()]);
-    }
+      const steps = [];
+      for (let i = 0; i < 5; i++) {
+        let closed = false;
+        act(() => {
+          closed = goBack();
+        });
+        steps.push([
+          closed,
+          adOverlay.placementId,
+          snackbars.isShowing,
+          dialogs.count,
+          stackNames(),
+        ]);
+      }
 
-    const both = ['MyHomePage', 'NumbersListPage'];
-    expect(steps).toEqual([
-      [true, false, 1, both],
-      [true, false, 0, both],
-      [true, false, 0, ['MyHomePage']],
-      [false, false, 0, ['MyHomePage']],
-    ]);
-  });
+      const both = ['MyHomePage', 'NumbersListPage'];
+      expect(steps).toEqual([
+        [true, null, true, 1, both],
+        [true, null, false, 1, both],
+        [true, null, false, 0, both],
+        [true, null, false, 0, ['MyHomePage']],
+        [false, null, false, 0, ['MyHomePage']],
+      ]);
+    },
+  );
 });

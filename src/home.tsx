@@ -293,8 +293,8 @@ const HistoryCard = memo(function HistoryCard({
   );
 });
 
-// The field's lime border shows its focus; the browser's own ring would cover it. React Native's
-// style types have no 'none' outline.
+// The field shows its focus in its lime border, thicker while focused; the browser's own ring would
+// cover it. React Native's style types have no 'none' outline.
 const noFocusRing = (
   Platform.OS === 'web' ? { outlineStyle: 'none', outlineWidth: 0 } : {}
 ) as TextStyle;

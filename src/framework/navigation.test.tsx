@@ -67,39 +67,30 @@ describe('backStep', () => {
   it.each([
     ['backStep()', backStep],
     ["Android's back button", pressHardwareBack],
-  ])(
-    '%s closes the ad, then the snack bar, then the top dialog, then the top page',
-    (_, goBack) => {
-      renderShell();
+  ])('%s closes the ad, the snack bar, the top dialog, then the top page', (_, goBack) => {
+    renderShell();
+    act(() => {
+      push('NumbersListPage');
+      dialogs.showAlert({ title: 'Error', content: 'Try again', actions: [] });
+      snackbars.show({ title: 'Done', message: 'Saved', button: 'Ok' });
+      adOverlay.open('Rewarded_Android');
+    });
+    const steps = [];
+    for (let i = 0; i < 5; i++) {
+      let closed = false;
       act(() => {
-        push('NumbersListPage');
-        dialogs.showAlert({ title: 'Error', content: 'Try again', actions: [] });
-        snackbars.show({ title: 'Done', message: 'Saved', button: 'Ok' });
-        adOverlay.open('Rewarded_Android');
+        closed = goBack();
       });
-      const steps = [];
-      for (let i = 0; i < 5; i++) {
-        let closed = false;
-        act(() => {
-          closed = goBack();
-        });
-        steps.push([
-          closed,
-          adOverlay.placementId,
-          snackbars.isShowing,
-          dialogs.count,
-          stackNames(),
-        ]);
-      }
+      steps.push([closed, adOverlay.placementId, snackbars.isShowing, dialogs.count, stackNames()]);
+    }
 
-      const both = ['MyHomePage', 'NumbersListPage'];
-      expect(steps).toEqual([
-        [true, null, true, 1, both],
-        [true, null, false, 1, both],
-        [true, null, false, 0, both],
-        [true, null, false, 0, ['MyHomePage']],
-        [false, null, false, 0, ['MyHomePage']],
-      ]);
-    },
-  );
+    const both = ['MyHomePage', 'NumbersListPage'];
+    expect(steps).toEqual([
+      [true, null, true, 1, both],
+      [true, null, false, 1, both],
+      [true, null, false, 0, both],
+      [true, null, false, 0, ['MyHomePage']],
+      [false, null, false, 0, ['MyHomePage']],
+    ]);
+  });
 });

@@ -225,6 +225,35 @@ const focusShows = (page: Page) =>
     return outline || style.boxShadow !== 'none';
   });
 
+const LIME = 'rgb(205, 220, 57)';
+
+/** The focused element's outline and border, and the box its outline covers (the border box, grown by offset and width). */
+const focusLook = (page: Page) =>
+  page.evaluate(() => {
+    const element = document.activeElement!;
+    const style = getComputedStyle(element);
+    const rect = element.getBoundingClientRect();
+    const grow = parseFloat(style.outlineOffset) + parseFloat(style.outlineWidth);
+    return {
+      outlineStyle: style.outlineStyle,
+      borderColors: [
+        ...new Set(
+          ['top', 'right', 'bottom', 'left'].map((side) =>
+            style.getPropertyValue(`border-${side}-color`),
+          ),
+        ),
+      ],
+      boxShadow: style.boxShadow,
+      bottomRadii: [style.borderBottomLeftRadius, style.borderBottomRightRadius],
+      ring: {
+        left: rect.left - grow,
+        top: rect.top - grow,
+        right: rect.right + grow,
+        bottom: rect.bottom + grow,
+      },
+    };
+  });
+
 /** Presses Tab `count` times, checking each stop shows its focus; gives the stops. */
 async function tabThrough(page: Page, count: number): Promise<string[]> {
   const stops: string[] = [];
@@ -330,7 +359,20 @@ describe('keyboard use on web', () => {
     });
   });
 
-  it('moves focus to Retry when "No Internet" opens; Enter presses it', async () => {
+  it("shows the search field's focus in its lime border, without the browser's ring", async () => {
+    await withPhone(async (page) => {
+      await page.goto(harness.url);
+      await reachHome(page);
+      await page.keyboard.press('Tab');
+      assert.equal(await focused(page), 'search-field');
+      const look = await focusLook(page);
+      assert.equal(look.outlineStyle, 'none');
+      assert.deepEqual(look.borderColors, [LIME]);
+      assert.equal(look.boxShadow, `${LIME} 0px 0px 0px 1px inset`);
+    });
+  });
+
+  it('moves focus to Retry when "No Internet" opens, its ring inside the dialog\'s rounded corners; Enter presses it', async () => {
     await withPhone(async (page, context) => {
       await page.goto(harness.url);
       await reachHome(page);
@@ -338,6 +380,21 @@ describe('keyboard use on web', () => {
       await text(page, 'No Internet').waitFor();
       await page.waitForFunction(
         () => document.activeElement?.getAttribute('aria-label') === 'Retry',
+      );
+      const { bottomRadii, ring } = await focusLook(page);
+      const dialog = page.getByTestId('dialog');
+      const card = await dialog.evaluate((node) => ({
+        radius: getComputedStyle(node).borderBottomLeftRadius,
+        box: node.getBoundingClientRect().toJSON() as DOMRect,
+      }));
+      assert.equal(card.radius, '14px');
+      assert.deepEqual(bottomRadii, ['14px', '14px']);
+      assert.ok(
+        ring.left >= card.box.left &&
+          ring.top >= card.box.top &&
+          ring.right <= card.box.right &&
+          ring.bottom <= card.box.bottom,
+        `the ring ${JSON.stringify(ring)} lies inside the dialog ${JSON.stringify(card.box)}`,
       );
       await context.setOffline(false);
       await page.keyboard.press('Enter');

@@ -173,6 +173,112 @@ describe("the browser's Back and the address", () => {
     }
   });
 
+  describe('while the stand-in ad shows', () => {
+    const adClose = (page: Page) => page.getByTestId('ad-close');
+    /** The current history entry, to tell when a Back has come back to it. */
+    const entry = (page: Page) => page.evaluate(() => JSON.stringify(history.state));
+    const backTo = (page: Page, state: string) =>
+      page.waitForFunction((wanted) => JSON.stringify(history.state) === wanted, state, {
+        timeout: 5_000,
+      });
+
+    /**
+     * Looks `input` up with the ad up over whatever `underAd` waits for, in a
+     * tab with a page before the app (so a Back that leaves the app shows), and
+     * presses Back: it closes the ad and stays on the page's own entry.
+     */
+    async function backWithAdUp(
+      input: string,
+      underAd: (page: Page) => Promise<void>,
+      then: (page: Page, release: () => void) => Promise<void>,
+      { holdLookup = false } = {},
+    ) {
+      const { context, page } = await newPhonePage(harness, { width: 360, height: 800 });
+      let release = () => {};
+      const released = new Promise<void>((resolve) => (release = resolve));
+      try {
+        if (holdLookup) {
+          await page.route('**/lookup', async (route) => {
+            await released;
+            await route.continue();
+          });
+        }
+        await page.clock.install();
+        await page.goto('about:blank#before');
+        await page.goto(harness.url);
+        await reachHome(page);
+        // The page's ad has loaded within a second of the home page.
+        await page.clock.runFor(1_000);
+        await page.getByTestId('search-field').fill(input);
+        await page.getByTestId('fetch-button').click();
+        await adClose(page).waitFor();
+        await underAd(page);
+        const path = pathname(page);
+        const state = await entry(page);
+
+        await back(page);
+        await adClose(page).waitFor({ state: 'detached' });
+        await backTo(page, state);
+        assert.equal(pathname(page), path);
+        await then(page, release);
+      } finally {
+        release();
+        await context.close();
+      }
+    }
+
+    const lookupUnderWay = (page: Page) => page.getByTestId('app-button-progress').waitFor();
+    const snackbarTitle = (page: Page) => page.getByTestId('snackbar-title');
+
+    it('Back closes the ad, and the lookup under way goes on to open its page', LIMIT, async () => {
+      await backWithAdUp(
+        samples.mobile,
+        lookupUnderWay,
+        async (page, release) => {
+          assert.equal(await page.getByTestId('app-button-progress').count(), 1);
+          release();
+          await numbersTitle(page).waitFor();
+          assert.equal(pathname(page), '/numbers');
+          await back(page);
+          await numbersTitle(page).waitFor({ state: 'detached' });
+          await reachHome(page);
+          assert.equal(pathname(page), '/');
+        },
+        { holdLookup: true },
+      );
+    });
+
+    it('Back closes the ad over the opened page, and the next Back the page', LIMIT, async () => {
+      await backWithAdUp(
+        samples.mobile,
+        (page) => page.waitForURL('**/numbers'),
+        async (page) => {
+          assert.equal(await onNumbersPage(page), true);
+          await back(page);
+          await numbersTitle(page).waitFor({ state: 'detached' });
+          await reachHome(page);
+          assert.equal(pathname(page), '/');
+        },
+      );
+    });
+
+    it('Back closes the ad over a snack bar, and the next Back the snack bar', LIMIT, async () => {
+      await backWithAdUp(
+        samples.unknown,
+        (page) => snackbarTitle(page).waitFor({ state: 'attached', timeout: 15_000 }),
+        async (page) => {
+          assert.equal(await snackbarTitle(page).count(), 1);
+          const state = await entry(page);
+          await back(page);
+          await snackbarTitle(page).waitFor({ state: 'detached' });
+          await backTo(page, state);
+          await reachHome(page);
+          assert.equal(pathname(page), '/');
+        },
+      );
+    });
+  });
+
   for (const address of ['numbers', 'update', 'nowhere/at/all?x=1']) {
     it(`starts at the splash screen at /${address} and goes to the home page`, LIMIT, async () => {
       await withApp(async ({ page }) => {

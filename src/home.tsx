@@ -11,11 +11,13 @@ import {
 } from 'react';
 import {
   FlatList,
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
   Text,
   TextInput,
+  type TextStyle,
   useWindowDimensions,
   View,
 } from 'react-native';
@@ -149,6 +151,7 @@ const SearchField = observer(function SearchField({
   controller,
   onSubmit,
 }: SectionProps & { onSubmit(): void }) {
+  const [focused, setFocused] = useState(false);
   const onEdit = (text: string) => {
     controller.inputController.setText(text);
     controller.onInputChange(text);
@@ -168,7 +171,9 @@ const SearchField = observer(function SearchField({
       value={controller.inputController.text}
       onChangeText={onEdit}
       onSubmitEditing={onSubmit}
-      style={styles.field}
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
+      style={[styles.field, focused && styles.fieldFocused]}
     />
   );
 });
@@ -288,6 +293,12 @@ const HistoryCard = memo(function HistoryCard({
   );
 });
 
+// The field shows its focus in its lime border, thicker while focused; the browser's own ring would
+// cover it. React Native's style types have no 'none' outline.
+const noFocusRing = (
+  Platform.OS === 'web' ? { outlineStyle: 'none', outlineWidth: 0 } : {}
+) as TextStyle;
+
 const styles = StyleSheet.create({
   screen: {
     flex: 1,
@@ -309,6 +320,10 @@ const styles = StyleSheet.create({
     borderColor: colors.lime,
     color: colors.white,
     fontSize: 16,
+    ...noFocusRing,
+  },
+  fieldFocused: {
+    boxShadow: `inset 0 0 0 1px ${colors.lime}`,
   },
   heading: {
     color: colors.white,

@@ -5,10 +5,10 @@
  * - every entry this document makes carries a sequence number, so a
  *   `popstate` tells a Back from a Forward;
  * - a "floor" entry lies under the app's first entry, so a Back on the bottom
- *   page still reaches the app: it closes a showing snack bar or dialog and
- *   otherwise leaves the app;
- * - a Back while a snack bar or dialog shows closes it and returns to the
- *   page's own entry instead of closing the page;
+ *   page still reaches the app: it closes a showing ad, snack bar or dialog
+ *   and otherwise leaves the app;
+ * - a Back while an ad, a snack bar or a dialog shows closes it and returns to
+ *   the page's own entry instead of closing the page;
  * - Forward never reopens a page: pages open only from within the app.
  */
 
@@ -18,7 +18,7 @@ const FLOOR = 'quorviaFloor';
 const TRAVERSAL_MS = 1000;
 
 export interface BrowserBackHooks {
-  /** Closes the showing snack bar, else the top dialog; true when it closed one. */
+  /** Closes what shows over the page (the ad, the snack bar, the top dialog, in that order); true when it closed one. */
   closeOverlay(): boolean;
   /** Whether a page lies below the top page. */
   canGoBack(): boolean;

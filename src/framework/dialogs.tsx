@@ -47,6 +47,8 @@ function AlertDialog({ entry }: { entry: DialogEntry }) {
               onPress={action.onPress}
               style={({ pressed }) => [
                 styles.action,
+                index === 0 && styles.firstAction,
+                index === entry.actions.length - 1 && styles.lastAction,
                 index > 0 && styles.actionDivider,
                 pressed && styles.actionPressed,
               ]}
@@ -62,6 +64,8 @@ function AlertDialog({ entry }: { entry: DialogEntry }) {
   );
 }
 
+const CARD_RADIUS = 14;
+
 const styles = StyleSheet.create({
   barrier: {
     ...StyleSheet.absoluteFill,
@@ -71,7 +75,7 @@ const styles = StyleSheet.create({
   },
   card: {
     width: 270,
-    borderRadius: 14,
+    borderRadius: CARD_RADIUS,
     overflow: 'hidden',
     backgroundColor: colors.alertSurface,
   },
@@ -104,6 +108,14 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 8,
+    // The browser's focus ring is drawn inside the action, in the card's rounded corners.
+    outlineOffset: -2,
+  },
+  firstAction: {
+    borderBottomStartRadius: CARD_RADIUS,
+  },
+  lastAction: {
+    borderBottomEndRadius: CARD_RADIUS,
   },
   actionDivider: {
     borderLeftWidth: StyleSheet.hairlineWidth,

@@ -1,6 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
+import { adOverlay } from '../platform/stand_in_ads';
 import { dialogs } from './dialog_stack';
 import { backStep, push, replaceAll, type PageName } from './navigation';
 import { snackbars } from './snackbar_queue';
@@ -66,28 +67,30 @@ describe('backStep', () => {
   it.each([
     ['backStep()', backStep],
     ["Android's back button", pressHardwareBack],
-  ])('%s closes the snack bar, then the top dialog, then the top page', (_, goBack) => {
+  ])('%s closes the ad, the snack bar, the top dialog, then the top page', (_, goBack) => {
     renderShell();
     act(() => {
       push('NumbersListPage');
       dialogs.showAlert({ title: 'Error', content: 'Try again', actions: [] });
       snackbars.show({ title: 'Done', message: 'Saved', button: 'Ok' });
+      adOverlay.open('Rewarded_Android');
     });
     const steps = [];
-    for (let i = 0; i < 4; i++) {
+    for (let i = 0; i < 5; i++) {
       let closed = false;
       act(() => {
         closed = goBack();
       });
-      steps.push([closed, snackbars.isShowing, dialogs.count, stackNames()]);
+      steps.push([closed, adOverlay.placementId, snackbars.isShowing, dialogs.count, stackNames()]);
     }
 
     const both = ['MyHomePage', 'NumbersListPage'];
     expect(steps).toEqual([
-      [true, false, 1, both],
-      [true, false, 0, both],
-      [true, false, 0, ['MyHomePage']],
-      [false, false, 0, ['MyHomePage']],
+      [true, null, true, 1, both],
+      [true, null, false, 1, both],
+      [true, null, false, 0, both],
+      [true, null, false, 0, ['MyHomePage']],
+      [false, null, false, 0, ['MyHomePage']],
     ]);
   });
 });

@@ -6,6 +6,7 @@ import {
 } from '@react-navigation/native';
 import { BackHandler } from 'react-native';
 
+import { adOverlay } from '../platform/stand_in_ads';
 import { dialogs } from './dialog_stack';
 import { snackbars } from './snackbar_queue';
 
@@ -26,9 +27,11 @@ export function replaceAll(name: PageName): void {
   navigationRef.reset({ index: 0, routes: [{ name }] });
 }
 
-/** Closes the showing snack bar, else the top dialog; true when it closed one. */
+/** Closes the stand-in's ad, else the showing snack bar, else the top dialog; true when it closed one. */
 export function closeOverlay(): boolean {
-  return snackbars.closeCurrent() || dialogs.closeTop();
+  // The ad covers everything, so it goes first; on Android its modal takes Back before this runs,
+  // as the SDK's own activity would.
+  return adOverlay.close() || snackbars.closeCurrent() || dialogs.closeTop();
 }
 
 /** Whether a page lies below the top page. */
@@ -36,7 +39,7 @@ export function canGoBack(): boolean {
   return navigationRef.isReady() && navigationRef.canGoBack();
 }
 
-/** Closes the showing snack bar, else the top dialog, else the top page; true when it closed one. */
+/** Closes the stand-in's ad, else the showing snack bar, else the top dialog, else the top page; true when it closed one. */
 export function backStep(): boolean {
   if (closeOverlay()) return true;
   if (canGoBack()) {

@@ -21,8 +21,11 @@ export class AdOverlay {
     this.placementId = placementId;
   }
 
-  close(): void {
+  /** Closes the ad, by its close button or by Back; true when one showed. */
+  close(): boolean {
+    const showing = this.placementId !== null;
     this.placementId = null;
+    return showing;
   }
 }
 

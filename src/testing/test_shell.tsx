@@ -6,6 +6,7 @@ import { dialogs } from '../framework/dialog_stack';
 import { reset } from '../framework/locator';
 import { navigationRef, type PageName } from '../framework/navigation';
 import { snackbars } from '../framework/snackbar_queue';
+import { adOverlay } from '../platform/stand_in_ads';
 
 function HomePage() {
   return <Text testID="page-MyHomePage">home</Text>;
@@ -35,9 +36,10 @@ export function testPagesWith(...pages: AppScreen[]): AppScreen[] {
   return testPages.map((page) => pages.find((real) => real.name === page.name) ?? page);
 }
 
-/** Puts the app's process-wide state back as start-up finds it: no controllers, snack bars or dialogs. */
+/** Puts the app's process-wide state back as start-up finds it: no controllers, ad, snack bars or dialogs. */
 export function resetAppState(): void {
   act(() => {
+    adOverlay.close();
     snackbars.clear();
     dialogs.clear();
   });

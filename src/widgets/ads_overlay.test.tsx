@@ -26,7 +26,14 @@ function readyNetwork(overlay: AdOverlay) {
   return network;
 }
 
-it('puts up the placeholder on show until the user closes it', () => {
+// The modal's close request is Android's Back (and Escape on web).
+it.each([
+  ['the user closes it', () => fireEvent.press(screen.getByRole('button', { name: 'Close ad' }))],
+  [
+    "Android's Back closes it",
+    () => fireEvent(screen.getByTestId('ad-placeholder'), 'requestClose'),
+  ],
+])('puts up the placeholder on show until %s', (_, close) => {
   const overlay = new AdOverlay();
   const network = readyNetwork(overlay);
   render(<AdOverlayHost overlay={overlay} />);
@@ -36,8 +43,9 @@ it('puts up the placeholder on show until the user closes it', () => {
   act(() => jest.advanceTimersByTime(STAND_IN_LOAD_MS));
   expect(screen.getByTestId('ad-placeholder')).toHaveTextContent(/Ad/);
 
-  fireEvent.press(screen.getByRole('button', { name: 'Close ad' }));
+  close();
   expect(screen.queryByTestId('ad-placeholder')).toBeNull();
+  expect(overlay.placementId).toBeNull();
 });
 
 function LoadingPage({ network, onLoaded }: { network: AdNetwork; onLoaded: () => void }) {

@@ -2,7 +2,7 @@ import { act, screen } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
 import { dialogs } from './dialog_stack';
-import { backStep, push, replaceAll, type PageName } from './navigation';
+import { backStep, preloadPage, push, replaceAll, type PageName } from './navigation';
 import { snackbars } from './snackbar_queue';
 import { renderShell, resetAppState, stackNames } from '../testing/test_shell';
 
@@ -89,5 +89,20 @@ describe('backStep', () => {
       [true, false, 0, ['MyHomePage']],
       [false, false, 0, ['MyHomePage']],
     ]);
+  });
+});
+
+describe('route names', () => {
+  it('are the app’s own, so a misspelt one does not compile', () => {
+    // Not called: tsc checks these lines, and fails on any that does compile.
+    const misspelt = () => {
+      // @ts-expect-error: the page is "NumbersListPage"
+      push('NumberListPage');
+      // @ts-expect-error: the page is "MyHomePage"
+      replaceAll('HomePage');
+      // @ts-expect-error: the page is "UpdatePage"
+      preloadPage('UpdateScreen');
+    };
+    expect(misspelt).toBeInstanceOf(Function);
   });
 });

@@ -4,13 +4,19 @@ const expoPreset = require('jest-expo/jest-preset');
 // With the "jest" bundler, babel-preset-expo gives import.meta.url the file's own URL.
 const [babelJest, babelOptions] = expoPreset.transform['\\.[jt]sx?$'];
 
+const testBabelOptions = {
+  ...babelOptions,
+  plugins: [...(babelOptions.plugins ?? []), require.resolve('./jest.dynamic_import.js')],
+};
+
 /** @type {import('jest').Config} */
 module.exports = {
   preset: 'jest-expo',
   transform: {
+    '\\.[jt]sx?$': [babelJest, testBabelOptions],
     '\\.mjs$': [
       babelJest,
-      { ...babelOptions, caller: { ...babelOptions.caller, bundler: 'jest' } },
+      { ...testBabelOptions, caller: { ...babelOptions.caller, bundler: 'jest' } },
     ],
   },
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],

@@ -25,7 +25,7 @@ after(async () => {
 const HOME_HEADING = 'Last Searched Numbers';
 /** The chunks no first screen needs. */
 const LATE_CHUNKS = [
-  'html_parser',
+  'reader_chunk',
   'toast_view',
   'Clipboard',
   'numbers_list_page',
@@ -33,7 +33,7 @@ const LATE_CHUNKS = [
   'update_screen',
 ];
 /** The chunks the home page loads once it has rendered. */
-const PRELOADED_CHUNKS = ['html_parser', 'toast_view', 'numbers_list_page', 'ads_overlay'];
+const PRELOADED_CHUNKS = ['reader_chunk', 'toast_view', 'numbers_list_page', 'ads_overlay'];
 const chunkPattern = (name: string) => new RegExp(`/_expo/static/js/web/${name}-[0-9a-f]+\\.js$`);
 
 async function withPage(run: (page: Page) => Promise<void>): Promise<void> {
@@ -127,14 +127,14 @@ describe('start-up and the chunks loaded after it', () => {
     // Messages that only page_reading.ts and html.ts write.
     const markers = ['ReadingBoundError', 'resultcontainer'];
     for (const marker of markers) {
-      assert.ok(code('html_parser').includes(marker), `${marker} in the reader chunk`);
+      assert.ok(code('reader_chunk').includes(marker), `${marker} in the reader chunk`);
       assert.ok(!code('index').includes(marker), `${marker} not in the start-up bundle`);
     }
   });
 
   it('reads the first answer of a lookup pressed before the page reader has arrived', async () => {
     await withPage(async (page) => {
-      const release = await holdChunk(page, 'html_parser');
+      const release = await holdChunk(page, 'reader_chunk');
       await page.goto(harness.url);
       await reachHome(page);
       const before = harness.lookupCount();
@@ -164,7 +164,7 @@ describe('start-up and the chunks loaded after it', () => {
 
   it('says "Failed To Get Data" when the page reader cannot be fetched, and reads the next answer', async () => {
     await withPage(async (page) => {
-      await page.route(chunkPattern('html_parser'), (route) => route.abort('connectionfailed'));
+      await page.route(chunkPattern('reader_chunk'), (route) => route.abort('connectionfailed'));
       await page.goto(harness.url);
       await reachHome(page);
       await pressFetch(page, samples.mobile);
@@ -174,7 +174,7 @@ describe('start-up and the chunks loaded after it', () => {
       await page.getByTestId('app-button-progress').waitFor({ state: 'detached' });
       await text(page, 'Fetch Data').waitFor();
 
-      await page.unroute(chunkPattern('html_parser'));
+      await page.unroute(chunkPattern('reader_chunk'));
       await page.getByTestId('snackbar-button').click();
       await title.waitFor({ state: 'detached' });
       await pressFetch(page);

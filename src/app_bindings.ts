@@ -9,7 +9,6 @@ import { snackbars } from './framework/snackbar_queue';
 import { HistoryStore } from './history_store';
 import { NetworkManagerController, type NetworkManagerHost } from './network_controller';
 import { netInfoConnectivity } from './platform/connectivity';
-import { NUMBERS_PAGE } from './routes';
 
 /** What the lookup controller needs of the screens, wired to the framework. */
 export const controllerHost: ControllerHost = {
@@ -17,7 +16,7 @@ export const controllerHost: ControllerHost = {
     snackbars.show(snackbar);
   },
   openNumbersPage() {
-    push(NUMBERS_PAGE);
+    push('NumbersListPage');
   },
   log(line) {
     devLog.log(line);

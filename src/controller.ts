@@ -14,8 +14,7 @@ import { decodeBody } from './platform/charset';
 import { readEndpointAddress } from './platform/endpoint';
 import { describe } from './platform/errors';
 import { formEncode } from './platform/form';
-import { readPage } from './platform/page_reader';
-import { loadHtmlReader } from './platform/parse5_loader';
+import { loadPageReader, readPage } from './platform/reader_loader';
 import type { SnackbarContent } from './platform/snackbar_content';
 import { utf8Decode, utf8Encode } from './platform/utf8';
 import { trimEdgeSpace } from './platform/white_space';
@@ -217,7 +216,7 @@ export class Controller {
 
   private async lookup(input: string): Promise<void> {
     // On web the page reader may still be loading; it loads while the query runs.
-    const reader = loadHtmlReader();
+    const reader = loadPageReader();
     reader.catch(() => {});
     const first = await this.sendQuery(input);
     if (first === undefined) throw new Error('The search text changed before the query was sent');

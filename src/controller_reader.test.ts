@@ -3,43 +3,51 @@
  * after the first answer has come in, possibly never.
  */
 import type * as ControllerModule from './controller';
-import type * as LoaderModule from './platform/parse5_loader.web';
 import type * as LoopbackModule from './testing/loopback';
+import { fetchAtOnce, type ChunkFetch } from './testing/chunks';
 import { sampleInputs } from '../lookup-service/records.mjs';
 import { startLookupService, type LookupService } from '../lookup-service/server.mjs';
 
-jest.mock('./platform/parse5_loader', () => jest.requireActual('./platform/parse5_loader.web'));
-jest.mock('./platform/page_reader', () => jest.requireActual('./platform/page_reader.web'));
+jest.mock('./platform/reader_loader', () => jest.requireActual('./platform/reader_loader.web'));
+let mockFetchChunk: ChunkFetch = fetchAtOnce;
+jest.mock('./platform/lazy_module', () =>
+  jest.requireActual('./testing/chunks').lazyModulesThrough(() => mockFetchChunk),
+);
 
 interface Engine {
   Controller: typeof ControllerModule.Controller;
-  loader: typeof LoaderModule;
   loopback: typeof LoopbackModule;
 }
 
-/** A fresh module registry each test, so the reader starts unloaded. */
-function freshEngine(): Engine {
+/** A fresh module registry each test, so the reader starts unloaded; `fetchReader` fetches its chunk. */
+function freshEngine(fetchReader: ChunkFetch): Engine {
   jest.resetModules();
+  mockFetchChunk = fetchReader;
   /* eslint-disable @typescript-eslint/no-require-imports */
   return {
     Controller: (require('./controller') as typeof ControllerModule).Controller,
-    loader: require('./platform/parse5_loader') as Engine['loader'],
     loopback: require('./testing/loopback') as typeof LoopbackModule,
   };
   /* eslint-enable @typescript-eslint/no-require-imports */
 }
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
+function deferred() {
+  let resolve!: () => void;
   let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((yes, no) => {
+  const promise = new Promise<void>((yes, no) => {
     resolve = yes;
     reject = no;
   });
   return { promise, resolve, reject };
 }
 
-const readerChunk = () => jest.requireActual<LoaderModule.ReaderChunk>('./platform/html_parser');
+/** The reader's chunk once `gate` has resolved; fails when it rejects. */
+const fetchAfter =
+  (gate: Promise<void>): ChunkFetch =>
+  (_what, load) =>
+    gate.then(load);
+
+const never = new Promise<void>(() => {});
 
 let service: LookupService;
 let lookups: number;
@@ -76,9 +84,8 @@ const failed = 'Failed To Get Data';
 
 describe('a lookup and the page reader loading on demand', () => {
   it('waits for a reader still loading when the first answer arrives, then reads it', async () => {
-    const engine = freshEngine();
-    const load = deferred<LoaderModule.ReaderChunk>();
-    void engine.loader.loadHtmlReader(() => load.promise);
+    const load = deferred();
+    const engine = freshEngine(fetchAfter(load.promise));
     const { mobile } = sampleInputs(service.registry);
     const { host, controller } = lookupOf(engine, mobile);
 
@@ -89,7 +96,7 @@ describe('a lookup and the page reader loading on demand', () => {
     expect(controller.isLoading).toBe(true);
     expect(host.logs).toEqual([]);
 
-    load.resolve(readerChunk());
+    load.resolve();
     await fetching;
 
     const identity = service.registry.identities.find((entry) =>
@@ -103,33 +110,32 @@ describe('a lookup and the page reader loading on demand', () => {
   });
 
   it('ends with the failure snack bar when the reader cannot be fetched, and loads it on the next lookup', async () => {
-    const engine = freshEngine();
-    const load = deferred<LoaderModule.ReaderChunk>();
-    void engine.loader.loadHtmlReader(() => load.promise).catch(() => {});
+    let load = deferred();
+    const engine = freshEngine((_what, fetch) => load.promise.then(fetch));
     const { mobile } = sampleInputs(service.registry);
     const { host, controller } = lookupOf(engine, mobile);
 
     const fetching = controller.onFetch();
-    load.reject(new Error('Loading module /html_parser.js failed. (error: network)'));
+    load.reject(new Error('Loading module /reader_chunk.js failed. (error: network)'));
     await fetching;
 
     expect(host.snackbars.map((s) => s.title)).toEqual([failed]);
     expect(host.logs).toEqual([
-      'Lookup failed: Error: Loading module /html_parser.js failed. (error: network)',
+      'Lookup failed: ChunkLoadError: The page reader could not be loaded: Error: Loading module /reader_chunk.js failed. (error: network)',
     ]);
     expect(host.pagesOpened).toBe(0);
     expect(controller.isLoading).toBe(false);
     expect(lookups).toBe(1);
 
-    void engine.loader.loadHtmlReader(() => Promise.resolve(readerChunk()));
+    load = deferred();
+    load.resolve();
     await controller.onFetch();
     expect(host.pagesOpened).toBe(1);
     expect(controller.records.length).toBeGreaterThan(0);
   });
 
   it('gives up on a reader that never loads within the time limit', async () => {
-    const engine = freshEngine();
-    void engine.loader.loadHtmlReader(() => new Promise<LoaderModule.ReaderChunk>(() => {}));
+    const engine = freshEngine(fetchAfter(never));
     const { mobile } = sampleInputs(service.registry);
     const { host, controller } = lookupOf(engine, mobile, 300);
 
@@ -141,8 +147,7 @@ describe('a lookup and the page reader loading on demand', () => {
   });
 
   it('does not wait for the reader when the answer is not a page to read', async () => {
-    const engine = freshEngine();
-    void engine.loader.loadHtmlReader(() => new Promise<LoaderModule.ReaderChunk>(() => {}));
+    const engine = freshEngine(fetchAfter(never));
     const { host, controller } = lookupOf(engine, '03001234567', 10_000);
     engine.loopback.pointEndpointAt(`${service.url}/no-such-path`);
 

@@ -10,10 +10,10 @@ import { find } from './framework/locator';
 import { devLog } from './framework/log';
 import { renderShell, resetAppState, stackNames, testPagesWith } from './testing/test_shell';
 import { HISTORY_KEY } from './history_store';
-import { MyHomePage, historyRowHeight, homePageOptions } from './home';
+import { historyRowHeight } from './home';
 import { NumbersListPage } from './numbers_list_page';
-import { numbersListPageOptions } from './numbers_list_page_options';
 import { setAdNetwork, type AdNetwork } from './platform/ads';
+import { appPages } from './routes';
 import { RecordingAdNetwork } from './testing/ads';
 import { installBuildSettings } from './platform/build_settings';
 import { pointEndpointAt, startServer, type TestServer } from './testing/loopback';
@@ -45,16 +45,17 @@ afterEach(async () => {
   server = undefined;
 });
 
-const screens = testPagesWith(
-  { name: 'MyHomePage', component: MyHomePage, options: homePageOptions },
-  { name: 'NumbersListPage', component: NumbersListPage, options: numbersListPageOptions },
-);
+// The registered-numbers page's own module in place of its loader, so it shows at once.
+const pages = testPagesWith({
+  MyHomePage: appPages.MyHomePage,
+  NumbersListPage: { ...appPages.NumbersListPage, component: NumbersListPage, preload: undefined },
+});
 
 /** Renders the app over the real home page and waits until its history has loaded. */
 async function renderHome(stored?: string[]): Promise<Controller> {
   if (stored !== undefined) await AsyncStorage.setItem(HISTORY_KEY, JSON.stringify(stored));
   setItem.mockClear();
-  renderShell({ initialBinding: AppIntialBindings.dependencies, screens });
+  renderShell({ initialBinding: AppIntialBindings.dependencies, pages });
   await waitFor(() => expect(log).toHaveBeenCalledWith(expect.stringMatching(/^list length:/)));
   return find(Controller);
 }
@@ -266,7 +267,7 @@ describe('a lookup from the home page', () => {
       return realGetItem(key);
     });
     setItem.mockClear();
-    renderShell({ initialBinding: AppIntialBindings.dependencies, screens });
+    renderShell({ initialBinding: AppIntialBindings.dependencies, pages });
     const controller = find(Controller);
     const loadingWhenShown: boolean[] = [];
     jest.spyOn(ads, 'show').mockImplementation(() => loadingWhenShown.push(controller.isLoading));

@@ -1,4 +1,3 @@
-import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { observer } from 'mobx-react-lite';
 import {
   memo,
@@ -25,12 +24,12 @@ import {
 import { Controller } from './controller';
 import { find } from './framework/locator';
 import { devLog } from './framework/log';
+import { preloadPage } from './framework/navigation';
 import { preloadToasts, showToast } from './framework/toast';
 import { NetworkManagerController } from './network_controller';
-import { preloadNumbersListPage } from './numbers_list_screen';
 import { usePageAd } from './page_ad';
 import { buildSettings, type BuildSettings } from './platform/build_settings';
-import { preloadHtmlReader } from './platform/parse5_loader';
+import { preloadPageReader } from './platform/reader_loader';
 import { colors } from './theme';
 import { Utils } from './Utils';
 import { AppButton } from './widgets/app_button';
@@ -44,12 +43,6 @@ export function developerPageUrl(
 ): string {
   return `https://${settings.storeHost}/store/apps/developer?id=${encodeURIComponent(settings.storeDeveloperId)}`;
 }
-
-export const homePageOptions: NativeStackNavigationOptions = {
-  title: 'Quorvia',
-  headerTitleAlign: 'center',
-  headerTintColor: colors.black,
-};
 
 const log = (line: string) => devLog.log(line);
 
@@ -70,9 +63,9 @@ export function MyHomePage() {
   // Off the start-up path: a lookup needs the page reader, toasts, the registered-numbers page and
   // the ad overlay; the first render does not.
   useEffect(() => {
-    preloadHtmlReader();
+    preloadPageReader();
     preloadToasts();
-    preloadNumbersListPage();
+    preloadPage('NumbersListPage');
     preloadAdOverlay();
   }, []);
 

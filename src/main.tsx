@@ -5,47 +5,17 @@ import { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 
 import { AppIntialBindings } from './app_bindings';
-import { AppShell, type AppScreen } from './framework/app_shell';
+import { AppShell } from './framework/app_shell';
 import { installBrowserBack } from './framework/browser_back';
 import { devLog } from './framework/log';
 import { canGoBack, closeOverlay } from './framework/navigation';
-import { MyHomePage, homePageOptions } from './home';
 import { HttpOverrides, MyHttpOverrides } from './myhttpoverrides';
-import { numbersListPageOptions } from './numbers_list_page_options';
-import { NumbersListScreen } from './numbers_list_screen';
 import { adNetwork, initializeAds, setAdNetwork } from './platform/ads';
 import { buildSettings, installBuildSettings, parseBuildSettings } from './platform/build_settings';
 import { StandInAdNetwork } from './platform/stand_in_ads';
 import { lockPortraitUp } from './platform/orientation';
-import { SplashScreen } from './splash';
-import type { RouteName } from './routes';
-import { colors } from './theme';
-import { UpdatePageScreen } from './update_page_screen';
+import { appPages } from './routes';
 import { AdOverlayHost } from './widgets/ads_overlay_host';
-
-const screens: readonly (AppScreen & { name: RouteName })[] = [
-  {
-    name: 'SplashScreen',
-    component: SplashScreen,
-    options: { headerShown: false },
-    path: '',
-    statusBar: { style: 'light', color: colors.splash },
-  },
-  {
-    name: 'UpdatePage',
-    component: UpdatePageScreen,
-    options: { headerShown: false },
-    path: 'update',
-    statusBar: { style: 'light', color: colors.indigo },
-  },
-  { name: 'MyHomePage', component: MyHomePage, options: homePageOptions, path: '' },
-  {
-    name: 'NumbersListPage',
-    component: NumbersListScreen,
-    options: numbersListPageOptions,
-    path: 'numbers',
-  },
-];
 
 /** The app root. */
 export function MyApp() {
@@ -55,7 +25,7 @@ export function MyApp() {
         title="Quorvia"
         initialBinding={AppIntialBindings.dependencies}
         initialRouteName="SplashScreen"
-        screens={screens}
+        pages={appPages}
       />
       <AdOverlayHost />
     </>

@@ -10,12 +10,15 @@ import { backStep, push } from './framework/navigation';
 import { renderShell, resetAppState, testPagesWith } from './testing/test_shell';
 import { Model } from './model';
 import { NumbersListPage } from './numbers_list_page';
-import { numbersListPageOptions } from './numbers_list_page_options';
 import { setAdNetwork, type AdNetwork } from './platform/ads';
+import { appPages } from './routes';
 import { RecordingAdNetwork } from './testing/ads';
 
 const record = (number: string, address = 'House 1 Street 2, Lahore') =>
   new Model('ALI RAZA', '3520212345671', 'ACTIVE', number, address);
+
+// The page's own module in place of its loader, so it shows at once.
+const numbersPage = { ...appPages.NumbersListPage, component: NumbersListPage, preload: undefined };
 
 let ads: RecordingAdNetwork;
 let previousAds: AdNetwork;
@@ -26,11 +29,7 @@ beforeEach(() => {
   previousAds = setAdNetwork(ads);
   renderShell({
     initialBinding: AppIntialBindings.dependencies,
-    screens: testPagesWith({
-      name: 'NumbersListPage',
-      component: NumbersListPage,
-      options: numbersListPageOptions,
-    }),
+    pages: testPagesWith({ NumbersListPage: numbersPage }),
   });
   // Made while the home page is current, as the home page does.
   controller = find(Controller);

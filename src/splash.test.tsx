@@ -2,13 +2,12 @@ import { act } from '@testing-library/react-native';
 
 import { loadRawSettings } from '../config/load_settings';
 import { devLog } from './framework/log';
-import { renderShell, stackNames, testPages } from './testing/test_shell';
+import { renderShell, stackNames, testPages, testPagesWith } from './testing/test_shell';
 import { installBuildSettings, parseBuildSettings } from './platform/build_settings';
 import { FONT_WAIT_MS, SPLASH_MS, SplashScreen } from './splash';
-import { loadUpdatePage } from './update_page_screen';
 
-// The web build loads the update page on demand; here it only records the ask.
-jest.mock('./update_page_screen', () => ({ loadUpdatePage: jest.fn() }));
+// The app loads the update page on demand; here its preload only records the ask.
+const preloadUpdatePage = jest.fn();
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -22,9 +21,10 @@ function showSplash(loadFonts: () => Promise<void>) {
   const Splash = () => <SplashScreen loadFonts={loadFonts} />;
   renderShell({
     initialRouteName: 'SplashScreen',
-    screens: testPages.map((page) =>
-      page.name === 'SplashScreen' ? { ...page, component: Splash } : page,
-    ),
+    pages: testPagesWith({
+      SplashScreen: { component: Splash },
+      UpdatePage: { ...testPages.UpdatePage, preload: preloadUpdatePage },
+    }),
   });
 }
 
@@ -81,9 +81,9 @@ describe('the splash screen and the update page', () => {
     ['before it, never', '2099-12-31T23:59:59.999999', 0, 'MyHomePage'],
   ])('asks for the update page %s', async (_, cutoff, asks, next) => {
     installBuildSettings(parseBuildSettings(loadRawSettings({ QUORVIA_UPDATE_CUTOFF: cutoff })));
-    jest.mocked(loadUpdatePage).mockClear();
+    preloadUpdatePage.mockClear();
     showSplash(() => Promise.resolve());
-    expect(loadUpdatePage).toHaveBeenCalledTimes(asks);
+    expect(preloadUpdatePage).toHaveBeenCalledTimes(asks);
 
     await advance(SPLASH_MS);
     expect(stackNames()).toEqual([next]);

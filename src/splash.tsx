@@ -2,12 +2,10 @@ import { useEffect } from 'react';
 import { Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { devLog } from './framework/log';
-import { replaceAll } from './framework/navigation';
-import type { RouteName } from './routes';
+import { preloadPage, replaceAll } from './framework/navigation';
 import { buildSettings } from './platform/build_settings';
-import { checkForUpdate as isPastCutoff, nowMicros } from './platform/clock';
+import { isPastCutoff, nowMicros } from './platform/clock';
 import { colors } from './theme';
-import { loadUpdatePage } from './update_page_screen';
 import { loadIconFont } from './widgets/icons';
 
 export const SPLASH_MS = 2000;
@@ -48,10 +46,10 @@ export function SplashScreen({ clock = nowMicros, loadFonts = loadIconFont }: Sp
 
   useEffect(() => {
     const fonts = fontsSettled(loadFonts);
-    if (checkForUpdate(clock)) loadUpdatePage();
+    if (checkForUpdate(clock)) preloadPage('UpdatePage');
     // One-shot and never cancelled: the decision is taken once per start.
     setTimeout(() => {
-      const next: RouteName = checkForUpdate(clock) ? 'UpdatePage' : 'MyHomePage';
+      const next = checkForUpdate(clock) ? 'UpdatePage' : 'MyHomePage';
       fonts.deadline();
       void fonts.settled.then(() => replaceAll(next));
     }, SPLASH_MS);

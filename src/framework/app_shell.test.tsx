@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 import { AppShell } from './app_shell';
 import { dialogs } from './dialog_stack';
 import { snackbars } from './snackbar_queue';
-import { renderShell, resetAppState, testPages } from '../testing/test_shell';
+import { renderShell, resetAppState, testPages, testPagesWith } from '../testing/test_shell';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
@@ -18,15 +18,13 @@ it('runs the initial binding once, before the first screen is built', () => {
     events.push('screen');
     return <Text>splash</Text>;
   }
-  const screens = testPages.map((page) =>
-    page.name === 'SplashScreen' ? { ...page, component: FirstPage } : page,
-  );
+  const pages = testPagesWith({ SplashScreen: { component: FirstPage } });
   const shell = (title: string) => (
     <AppShell
       title={title}
       initialBinding={() => events.push('binding')}
       initialRouteName="SplashScreen"
-      screens={screens}
+      pages={pages}
     />
   );
   const { rerender } = render(shell('Quorvia'));
@@ -48,4 +46,29 @@ it('layers the dialogs over the pages and the snack bar over the dialogs', () =>
     .getAllByTestId(/^(page-MyHomePage|dialog-barrier|snackbar)$/)
     .map((node) => node.props.testID);
   expect(layers).toEqual(['page-MyHomePage', 'dialog-barrier', 'snackbar']);
+});
+
+it('takes the app’s own route names only, and every page of them', () => {
+  // Not rendered: tsc checks these lines, and fails on any that does compile.
+  const misspelt = [
+    <AppShell
+      key="initial"
+      title="Quorvia"
+      initialBinding={() => {}}
+      // @ts-expect-error: the first page is "SplashScreen"
+      initialRouteName="Splash"
+      pages={testPages}
+    />,
+    <AppShell
+      key="pages"
+      title="Quorvia"
+      initialBinding={() => {}}
+      initialRouteName="MyHomePage"
+      // @ts-expect-error: three pages of the app are missing
+      pages={{ MyHomePage: testPages.MyHomePage }}
+    />,
+    // @ts-expect-error: the page is "NumbersListPage"
+    testPagesWith({ NumberListPage: { component: () => null } }),
+  ];
+  expect(misspelt).toHaveLength(3);
 });

@@ -15,19 +15,26 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { appTheme } from '../theme';
 import { DialogHost } from './dialogs';
-import { installBackHandler, navigationRef, type PageName } from './navigation';
+import { installBackHandler, navigationRef, setPagePreloads, type PageName } from './navigation';
 import { SnackbarHost } from './snackbar';
 import { ToastRoot } from './toast';
 
-export interface AppScreen {
-  name: PageName;
+/** One page of the app: what the navigator mounts for its route, and how it shows. */
+export interface AppPage {
   component: ComponentType;
   options?: NativeStackNavigationOptions;
-  /** The page's address on web, e.g. `numbers` for `/numbers`. */
+  /** The page's address on web, e.g. `numbers` for `/numbers`; the route name by default. */
   path?: string;
   /** Status bar over a page without app bar; a page with one takes the app bar's. */
   statusBar?: PageStatusBar;
+  /** Starts loading the page ahead of its first showing, for a page that loads on demand. */
+  preload?(): void;
 }
+
+/** Every route of a param list with its page; by default the app's routes. */
+export type AppPages<ParamList extends object = ReactNavigation.RootParamList> = {
+  readonly [Name in PageName<ParamList>]: AppPage;
+};
 
 export interface PageStatusBar {
   style: 'light' | 'dark';
@@ -49,14 +56,16 @@ function followStatusBar({ style, color }: PageStatusBar): void {
   meta.content = color;
 }
 
-export interface AppShellProps {
+export interface AppShellProps<ParamList extends object = ReactNavigation.RootParamList> {
   title: string;
   /** Runs once, before the first screen is built. */
   initialBinding: () => void;
-  initialRouteName: PageName;
-  screens: readonly AppScreen[];
+  initialRouteName: PageName<ParamList>;
+  /** The stack's pages, in the order the navigator declares them. */
+  pages: AppPages<ParamList>;
 }
 
+// The shell's props are typed by the app's param list; the navigator inside takes any.
 const Stack = createNativeStackNavigator<ParamListBase>();
 
 /**
@@ -64,9 +73,9 @@ const Stack = createNativeStackNavigator<ParamListBase>();
  * address begins at the first screen, and an entry the container does not know
  * (one of an earlier load) keeps the pages as they are.
  */
-function webLinking(screens: readonly AppScreen[]): LinkingOptions<ParamListBase> {
+function webLinking(pages: Readonly<Record<string, AppPage>>): LinkingOptions<ParamListBase> {
   const paths: Record<string, string> = {};
-  for (const { name, path } of screens) paths[name] = path ?? name;
+  for (const [name, { path }] of Object.entries(pages)) paths[name] = path ?? name;
   return {
     prefixes: [],
     config: { screens: paths },
@@ -78,26 +87,32 @@ function webLinking(screens: readonly AppScreen[]): LinkingOptions<ParamListBase
 }
 
 /** The app root: navigation stack, dialog and snack-bar hosts, toasts. */
-export function AppShell({ title, initialBinding, initialRouteName, screens }: AppShellProps) {
+export function AppShell<ParamList extends object = ReactNavigation.RootParamList>({
+  title,
+  initialBinding,
+  initialRouteName,
+  pages,
+}: NoInfer<AppShellProps<ParamList>>) {
   const bound = useRef<true | null>(null);
   if (bound.current == null) {
     bound.current = true;
+    setPagePreloads(pages);
     initialBinding();
   }
 
   // Added after the container's own handler, so it runs first.
   useEffect(() => installBackHandler(), []);
 
-  const [linking] = useState(() => (Platform.OS === 'web' ? webLinking(screens) : undefined));
+  const [linking] = useState(() => (Platform.OS === 'web' ? webLinking(pages) : undefined));
 
   const onStateChange = useCallback(() => {
     const name = navigationRef.getCurrentRoute()?.name;
-    const page = screens.find((screen) => screen.name === name);
+    const page = Object.entries<AppPage>(pages).find(([pageName]) => pageName === name)?.[1];
     if (page === undefined) return;
     followStatusBar(
       page.options?.headerShown === false ? (page.statusBar ?? appBarStatusBar) : appBarStatusBar,
     );
-  }, [screens]);
+  }, [pages]);
 
   return (
     <SafeAreaProvider>
@@ -111,7 +126,7 @@ export function AppShell({ title, initialBinding, initialRouteName, screens }: A
           onStateChange={onStateChange}
         >
           <Stack.Navigator initialRouteName={initialRouteName}>
-            {screens.map(({ name, component, options }) => (
+            {Object.entries<AppPage>(pages).map(([name, { component, options }]) => (
               <Stack.Screen key={name} name={name} component={component} options={options} />
             ))}
           </Stack.Navigator>

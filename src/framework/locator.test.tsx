@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 
 import { createToken, find, isRegistered, lazyPut, reset } from './locator';
 import { backStep, push, replaceAll } from './navigation';
-import { renderShell, testPages } from '../testing/test_shell';
+import { renderShell, testPagesWith } from '../testing/test_shell';
 
 class Service {
   closed = 0;
@@ -91,10 +91,7 @@ describe('instances tied to a route', () => {
       seen.push(find(Service));
       return <Text>numbers</Text>;
     }
-    const screens = testPages.map((page) =>
-      page.name === 'NumbersListPage' ? { ...page, component: NumbersPage } : page,
-    );
-    renderShell({ screens });
+    renderShell({ pages: testPagesWith({ NumbersListPage: { component: NumbersPage } }) });
     lazyPut(Service, () => new Service(), { recreatable: true });
 
     act(() => push('NumbersListPage'));

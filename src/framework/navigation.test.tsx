@@ -3,7 +3,7 @@ import { BackHandler } from 'react-native';
 
 import { adOverlay } from '../platform/stand_in_ads';
 import { dialogs } from './dialog_stack';
-import { backStep, push, replaceAll, type PageName } from './navigation';
+import { backStep, preloadPage, push, replaceAll, type PageName } from './navigation';
 import { snackbars } from './snackbar_queue';
 import { renderShell, resetAppState, stackNames } from '../testing/test_shell';
 
@@ -92,5 +92,20 @@ describe('backStep', () => {
       [true, null, false, 0, ['MyHomePage']],
       [false, null, false, 0, ['MyHomePage']],
     ]);
+  });
+});
+
+describe('route names', () => {
+  it('are the app’s own, so a misspelt one does not compile', () => {
+    // Not called: tsc checks these lines, and fails on any that does compile.
+    const misspelt = () => {
+      // @ts-expect-error: the page is "NumbersListPage"
+      push('NumberListPage');
+      // @ts-expect-error: the page is "MyHomePage"
+      replaceAll('HomePage');
+      // @ts-expect-error: the page is "UpdatePage"
+      preloadPage('UpdateScreen');
+    };
+    expect(misspelt).toBeInstanceOf(Function);
   });
 });

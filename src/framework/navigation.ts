@@ -10,21 +10,52 @@ import { adOverlay } from '../platform/stand_in_ads';
 import { dialogs } from './dialog_stack';
 import { snackbars } from './snackbar_queue';
 
-/** A page's route name; the app declares its pages. */
-export type PageName = string;
+/**
+ * The route names of a param list: by default the app's, which it declares as
+ * React Navigation's `RootParamList`, so a misspelt page name does not compile.
+ */
+export type PageName<ParamList extends object = ReactNavigation.RootParamList> = Extract<
+  keyof ParamList,
+  string
+>;
 
 export const navigationRef = createNavigationContainerRef<ParamListBase>();
 
 /** Opens `name` on top of the stack, unless it is already the top page (a stack's `navigate` skips it then). */
-export function push(name: PageName): void {
+export function push<ParamList extends object = ReactNavigation.RootParamList>(
+  name: NoInfer<PageName<ParamList>>,
+): void {
   if (!navigationRef.isReady()) return;
-  navigationRef.navigate(name);
+  const route: string = name;
+  navigationRef.navigate(route);
 }
 
 /** Replaces the whole stack with `name`. */
-export function replaceAll(name: PageName): void {
+export function replaceAll<ParamList extends object = ReactNavigation.RootParamList>(
+  name: NoInfer<PageName<ParamList>>,
+): void {
   if (!navigationRef.isReady()) return;
   navigationRef.reset({ index: 0, routes: [{ name }] });
+}
+
+const pagePreloads = new Map<string, () => void>();
+
+/** Keeps the preloads of the shell's pages for `preloadPage`; the app shell calls it with its pages. */
+export function setPagePreloads(pages: Readonly<Record<string, { preload?(): void }>>): void {
+  pagePreloads.clear();
+  for (const [name, { preload }] of Object.entries(pages)) {
+    if (preload !== undefined) pagePreloads.set(name, preload);
+  }
+}
+
+/**
+ * Starts loading page `name` once the current frame has been painted, for a
+ * page that loads on demand (on web, a chunk of its own); nothing for the others.
+ */
+export function preloadPage<ParamList extends object = ReactNavigation.RootParamList>(
+  name: NoInfer<PageName<ParamList>>,
+): void {
+  pagePreloads.get(name)?.();
 }
 
 /** Closes the stand-in's ad, else the showing snack bar, else the top dialog; true when it closed one. */

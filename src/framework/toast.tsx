@@ -1,14 +1,46 @@
-import { showMessageToast, ToastView } from './toast_view';
+/**
+ * Toasts. The toast library is a lazy module (on web a chunk of its own): no
+ * first screen shows a toast, so it loads once the home page has rendered
+ * (`preloadToasts`), and a toast asked for before then shows as soon as it has loaded.
+ */
+import { useEffect } from 'react';
+
+import { lazyModule } from '../platform/lazy_module';
+import { logLoadFailure, useLazyModule } from './use_lazy_module';
+
+const toastView = lazyModule('toast library', () => import('./toast_view'));
+
+let mounted = false;
+let pending: string | undefined;
+
+/** Starts loading the toast library once the current frame has been painted and the page is idle. */
+export function preloadToasts(): void {
+  toastView.preload();
+}
 
 /** Shows a short message at the bottom of the screen. */
 export function showToast(message: string): void {
-  showMessageToast(message);
+  const view = toastView.loaded();
+  if (mounted && view !== undefined) {
+    view.showMessageToast(message);
+    return;
+  }
+  pending = message;
+  // A toast whose library cannot be fetched is dropped; the next one tries again.
+  toastView.load().catch(logLoadFailure);
 }
-
-/** Loads the toast library ahead of the first toast where it loads on demand; nothing to do here. */
-export function preloadToasts(): void {}
 
 /** The toast root; mount it once, after the navigation container. */
 export function ToastRoot() {
-  return <ToastView />;
+  const { module } = useLazyModule(toastView, false);
+  useEffect(() => {
+    if (module === undefined) return;
+    mounted = true;
+    if (pending !== undefined) module.showMessageToast(pending);
+    pending = undefined;
+    return () => {
+      mounted = false;
+    };
+  }, [module]);
+  return module === undefined ? null : <module.ToastView />;
 }

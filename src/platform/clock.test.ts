@@ -1,5 +1,5 @@
 import type { LocalDateTime } from './build_settings';
-import { checkForUpdate, localInstantMicros, microClock, nowMicros } from './clock';
+import { isPastCutoff, localInstantMicros, microClock, nowMicros } from './clock';
 
 /** Microseconds of an ISO instant written with its zone. */
 function micros(iso: string, extra = 0): bigint {
@@ -124,7 +124,7 @@ describe('localInstantMicros', () => {
   });
 });
 
-describe('checkForUpdate', () => {
+describe('isPastCutoff', () => {
   const cutoff = local('2023-01-15T00:00:00');
   const cutoffInKarachi = micros('2023-01-14T19:00:00Z');
 
@@ -133,13 +133,13 @@ describe('checkForUpdate', () => {
     ['one microsecond after it', 1n, true],
     ['one microsecond before it', -1n, false],
   ])('%s', (_, delta, update) => {
-    expect(checkForUpdate(cutoffInKarachi + delta, cutoff, 'Asia/Karachi')).toBe(update);
+    expect(isPastCutoff(cutoffInKarachi + delta, cutoff, 'Asia/Karachi')).toBe(update);
   });
 
   it.each([
     ['Asia/Karachi', true],
     ['America/New_York', false],
   ])('at one device instant decides by the zone: %s → %s', (zone, update) => {
-    expect(checkForUpdate(micros('2023-01-15T00:00:00Z'), cutoff, zone)).toBe(update);
+    expect(isPastCutoff(micros('2023-01-15T00:00:00Z'), cutoff, zone)).toBe(update);
   });
 });

@@ -108,6 +108,6 @@ export function localInstantMicros(fields: LocalDateTime, timeZone?: string): bi
 }
 
 /** True once `now` (microseconds since the epoch) is past the local cut-off. */
-export function checkForUpdate(now: bigint, cutoff: LocalDateTime, timeZone?: string): boolean {
+export function isPastCutoff(now: bigint, cutoff: LocalDateTime, timeZone?: string): boolean {
   return now > localInstantMicros(cutoff, timeZone);
 }

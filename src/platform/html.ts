@@ -6,13 +6,15 @@
  * text again as a page of its own; `page_reading.ts` gives the same values
  * without the second parse wherever it cannot change them.
  */
-import type {
-  DefaultTreeAdapterMap,
-  DefaultTreeAdapterTypes,
-  TreeAdapter as Parse5TreeAdapter,
+import {
+  defaultTreeAdapter,
+  parse,
+  serializeOuter,
+  type DefaultTreeAdapterMap,
+  type DefaultTreeAdapterTypes,
+  type TreeAdapter as Parse5TreeAdapter,
 } from 'parse5';
 
-import { htmlParser } from './parse5_loader';
 import { isEdgeSpace } from './white_space';
 
 export type Document = DefaultTreeAdapterTypes.Document;
@@ -24,7 +26,7 @@ export type TreeAdapter = Parse5TreeAdapter<DefaultTreeAdapterMap>;
 
 /** parse5's own tree adapter, which builds the nodes these functions read. */
 export function treeAdapterBase(): TreeAdapter {
-  return htmlParser().defaultTreeAdapter;
+  return defaultTreeAdapter;
 }
 
 export const CONTAINER_CLASS = 'resultcontainer';
@@ -32,7 +34,6 @@ export const DETAILS_CLASS = 'details';
 
 /** Parses a whole HTML page into a document; a tree adapter, if given, builds it on parse5's own. */
 export function parseDocument(html: string, treeAdapter?: TreeAdapter): Document {
-  const { parse } = htmlParser();
   return treeAdapter === undefined ? parse(html) : parse(html, { treeAdapter });
 }
 
@@ -122,7 +123,7 @@ export function firstByClass(doc: Document, name: string, limit: number): Elemen
 
 /** The element's outer HTML, as parse5 serialises it. */
 export function outerHtml(element: Element): string {
-  return htmlParser().serializeOuter(element);
+  return serializeOuter(element);
 }
 
 /** The character data of every text node in `node`'s subtree, joined in document order. */

@@ -1,7 +1,7 @@
 import { act, render } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { AppShell, type AppScreen } from '../framework/app_shell';
+import { AppShell, type AppPages } from '../framework/app_shell';
 import { dialogs } from '../framework/dialog_stack';
 import { reset } from '../framework/locator';
 import { navigationRef, type PageName } from '../framework/navigation';
@@ -24,16 +24,16 @@ function SplashPage() {
   return <Text testID="page-SplashScreen">splash</Text>;
 }
 
-export const testPages: AppScreen[] = [
-  { name: 'SplashScreen', component: SplashPage },
-  { name: 'UpdatePage', component: UpdatePage },
-  { name: 'MyHomePage', component: HomePage },
-  { name: 'NumbersListPage', component: NumbersPage },
-];
+export const testPages: AppPages = {
+  SplashScreen: { component: SplashPage },
+  UpdatePage: { component: UpdatePage },
+  MyHomePage: { component: HomePage },
+  NumbersListPage: { component: NumbersPage },
+};
 
-/** The stand-in pages with the given real ones in their places. */
-export function testPagesWith(...pages: AppScreen[]): AppScreen[] {
-  return testPages.map((page) => pages.find((real) => real.name === page.name) ?? page);
+/** The stand-in pages with the given ones in their places. */
+export function testPagesWith(pages: Partial<AppPages>): AppPages {
+  return { ...testPages, ...pages };
 }
 
 /** Puts the app's process-wide state back as start-up finds it: no controllers, ad, snack bars or dialogs. */
@@ -50,18 +50,18 @@ export function resetAppState(): void {
 export function renderShell({
   initialRouteName = 'MyHomePage',
   initialBinding = () => {},
-  screens = testPages,
+  pages = testPages,
 }: {
   initialRouteName?: PageName;
   initialBinding?: () => void;
-  screens?: readonly AppScreen[];
+  pages?: AppPages;
 } = {}) {
   return render(
     <AppShell
       title="Quorvia"
       initialBinding={initialBinding}
       initialRouteName={initialRouteName}
-      screens={screens}
+      pages={pages}
     />,
   );
 }

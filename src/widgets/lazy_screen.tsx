@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { LazyModule } from '../framework/lazy_module';
-import { useLazyModule } from '../framework/lazy_module';
+import type { AppPage } from '../framework/app_shell';
+import { useLazyModule } from '../framework/use_lazy_module';
+import { lazyModule, type LazyModule } from '../platform/lazy_module';
 import { colors } from '../theme';
 
 export interface LazyScreenProps<M> {
@@ -11,15 +12,14 @@ export interface LazyScreenProps<M> {
   page(module: M): ReactNode;
   /** The page's own background, shown while it loads. */
   background: string;
-  onFailed(error: unknown): void;
 }
 
 /**
- * A page the web build keeps in a chunk of its own: its background until the
- * chunk has loaded, then the page; a chunk that cannot be fetched says so, with a retry.
+ * A page kept in a module of its own: its background until the module has
+ * loaded, then the page; a chunk that cannot be fetched says so, with a retry.
  */
-export function LazyScreen<M>({ lazy, page, background, onFailed }: LazyScreenProps<M>) {
-  const { module, failed, retry } = useLazyModule(lazy, true, onFailed);
+export function LazyScreen<M>({ lazy, page, background }: LazyScreenProps<M>) {
+  const { module, failed, retry } = useLazyModule(lazy, true);
   if (module !== undefined) return page(module);
   return (
     <View testID="page-loading" style={[styles.screen, { backgroundColor: background }]}>
@@ -38,6 +38,31 @@ export function LazyScreen<M>({ lazy, page, background, onFailed }: LazyScreenPr
       )}
     </View>
   );
+}
+
+export interface LazyPageOptions<M> extends Omit<LazyScreenProps<M>, 'lazy'> {
+  /** What the page is, for the log line of a chunk that cannot be fetched: "registered-numbers page". */
+  what: string;
+  /** The page's module: `() => import('./page_file')`. */
+  load(): Promise<M>;
+}
+
+/**
+ * A page of the route table that the web build keeps in a chunk of its own
+ * (native bundles hold it, and the import resolves at once): the screen the
+ * navigator mounts and the preload of its module.
+ */
+export function lazyPage<M>({
+  what,
+  load,
+  page,
+  background,
+}: LazyPageOptions<M>): Pick<AppPage, 'component' | 'preload'> {
+  const lazy = lazyModule(what, load);
+  function LazyPage() {
+    return <LazyScreen lazy={lazy} page={page} background={background} />;
+  }
+  return { component: LazyPage, preload: lazy.preload };
 }
 
 const styles = StyleSheet.create({

@@ -9,7 +9,7 @@
  * one parse5 mixes what the engine learns about each into the other's figure.
  */
 import type { Controller } from '../src/controller';
-import type { readPageByReparse } from '../src/platform/html';
+import type { readPageByReparse } from '../src/testing/reference_reading';
 import { nestedPage, resultPage, type Layout } from './result_pages';
 
 export interface Reading {

@@ -28,7 +28,7 @@ export interface Figures {
 }
 
 const SIZES = [10, 100, 1_000, 5_000];
-export const NESTED = 1_600;
+const NESTED = 1_600;
 const TARGET = (size: number) => (size === NESTED ? 3 : size <= 10 ? 1.3 : 1.15);
 
 function median(values: number[]): number {

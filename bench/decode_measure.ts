@@ -9,7 +9,7 @@
  * one parse5 mixes what the engine learns about each into the other's figure.
  */
 import type { Controller } from '../src/controller';
-import type { readPageByReparse } from '../src/platform/html';
+import type { readPageByReparse } from '../src/testing/reference_reading';
 import { nestedPage, resultPage, type Layout } from './result_pages';
 
 export interface Reading {
@@ -28,7 +28,7 @@ export interface Figures {
 }
 
 const SIZES = [10, 100, 1_000, 5_000];
-export const NESTED = 1_600;
+const NESTED = 1_600;
 const TARGET = (size: number) => (size === NESTED ? 3 : size <= 10 ? 1.3 : 1.15);
 
 function median(values: number[]): number {

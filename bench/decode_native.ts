@@ -2,7 +2,7 @@
 import { parse } from 'parse5';
 
 import { Controller } from '../src/controller';
-import { readPageByReparse } from '../src/platform/html';
+import { readPageByReparse } from '../src/testing/reference_reading';
 import { measureReading, type Sides } from './decode_measure';
 
 const controller = new Controller({

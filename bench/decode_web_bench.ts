@@ -57,8 +57,8 @@ export async function runDecodeWebBench(): Promise<Figures> {
 async function measureInPage(sides: Sides): Promise<Figures> {
   const harness = await webSession();
   const controllerId = moduleId(harness.buildDir, 'Failed To Get Cnic: ');
-  // The build's tree shaking drops readPageByReparse, which the app never calls: the page below
-  // puts it together from the exports the reading keeps, exactly as html.ts does.
+  // readPageByReparse is not part of the app: the page below puts it together from the exports
+  // the reading keeps, exactly as testing/reference_reading.ts does.
   const htmlId = moduleId(harness.buildDir, '.readSerialized=');
   const context = await harness.browser.newContext();
   try {

@@ -255,7 +255,7 @@ export function sampleInputs(registry) {
 }
 
 /** The project's build settings, which hold the demo block list. */
-export const BUILD_SETTINGS_FILE = new URL('../config/build-settings.json', import.meta.url);
+const BUILD_SETTINGS_FILE = new URL('../config/build-settings.json', import.meta.url);
 
 /**
  * Reads `BLOCK_LIST` (five comma-separated 13-digit numbers) from the build settings file.

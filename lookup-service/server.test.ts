@@ -6,13 +6,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
-import {
-  parseDocument,
-  readContainer,
-  resultContainers,
-  selectByClass,
-  textContent,
-} from '../src/platform/html';
+import { parseDocument, textContent } from '../src/platform/html';
+import { readContainer, resultContainers, selectByClass } from '../src/testing/reference_reading';
 import { loadBlockList, sampleInputs } from './records.mjs';
 import { MAX_BODY_BYTES, startLookupService, type LookupService } from './server.mjs';
 import { chooseEncoding, IMMUTABLE, isContentHashed } from './static_files.mjs';

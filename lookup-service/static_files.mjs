@@ -16,7 +16,7 @@ import zlib from 'node:zlib';
 /** @typedef {import('node:http').OutgoingHttpHeaders} OutgoingHttpHeaders */
 /** @typedef {'br' | 'gzip'} Encoding */
 
-export const CONTENT_TYPES = /** @type {Record<string, string>} */ ({
+const CONTENT_TYPES = /** @type {Record<string, string>} */ ({
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.mjs': 'text/javascript; charset=utf-8',
@@ -60,7 +60,7 @@ const COMPRESSIBLE = new Set([
 ]);
 
 /** Files up to this size are held in memory with their compressed variants; larger ones stream. */
-export const MAX_HELD_FILE_BYTES = 16 * 1024 * 1024;
+const MAX_HELD_FILE_BYTES = 16 * 1024 * 1024;
 const MIN_COMPRESS_BYTES = 1024;
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -178,7 +178,7 @@ async function findFile(root, file) {
  * @param {string} rawPath the request target's path, still %-encoded
  * @returns {string | number}
  */
-export function resolveStaticPath(root, rawPath) {
+function resolveStaticPath(root, rawPath) {
   let decoded;
   try {
     decoded = decodeURIComponent(rawPath);

@@ -26,6 +26,8 @@ import plist from '@expo/plist';
 
 const ROOT = path.resolve(__dirname, '..');
 const ARTIFACTS = path.join(ROOT, 'e2e-artifacts');
+/** The prebuild's template, packed from the installed package so nothing is downloaded. */
+const TEMPLATE = path.dirname(require.resolve('expo-template-bare-minimum/package.json'));
 const APP_NAME = 'Quorvia';
 const APP_ID = 'com.brellix.quorvia';
 const ALLOWED_PERMISSIONS = [
@@ -100,10 +102,9 @@ function scratchCopy(into: string) {
 
 /** Packs the template the prebuild starts from out of node_modules, so nothing is downloaded. */
 async function packTemplate(into: string): Promise<string> {
-  const dir = path.join(ROOT, 'node_modules', 'expo-template-bare-minimum');
   const { code, output } = await run(
     'npm',
-    ['pack', '--offline', dir, '--pack-destination', into],
+    ['pack', '--offline', TEMPLATE, '--pack-destination', into],
     into,
   );
   if (code !== 0) throw new Error(`npm pack of the template failed:\n${output}`);
@@ -172,16 +173,7 @@ function checkAndroid(project: string, iconHash: string) {
     /mipmap-[a-z]+dpi[\\/]ic_launcher\.(png|webp)$/.test(f),
   );
   const appIcon = attr(tags(manifest, 'application')[0] ?? '', 'android:icon');
-  const template = path.join(
-    ROOT,
-    'node_modules',
-    'expo-template-bare-minimum',
-    'android',
-    'app',
-    'src',
-    'main',
-    'res',
-  );
+  const template = path.join(TEMPLATE, 'android', 'app', 'src', 'main', 'res');
   const stillTemplate = icons.filter((f) => {
     const same = path.join(template, path.relative(path.join(main, 'res'), f));
     return existsSync(same) && readFileSync(same).equals(readFileSync(f));

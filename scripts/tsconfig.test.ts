@@ -2,24 +2,25 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { getConfig } from '@expo/config';
 import JsonFile from '@expo/json-file';
 
-type RemoveUpdates = (config: object) => { tsConfig: object; updates: Set<string> };
-// What `expo start` applies to tsconfig.json when typed routes are off.
-const { getTSConfigRemoveUpdates } =
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  require('@expo/cli/build/src/start/server/type-generation/tsconfig') as {
-    getTSConfigRemoveUpdates: RemoveUpdates;
-  };
-
-const TSCONFIG = path.join(__dirname, '..', 'tsconfig.json');
+const ROOT = path.join(__dirname, '..');
+const TSCONFIG = path.join(ROOT, 'tsconfig.json');
 
 describe('tsconfig.json', () => {
   it('is what a dev run leaves of it, so the run leaves the tree clean', async () => {
     const text = readFileSync(TSCONFIG, 'utf8');
     const config = JsonFile.read(TSCONFIG, { json5: true });
     expect(config.extends).toBe('expo/tsconfig.base');
-    expect([...getTSConfigRemoveUpdates(structuredClone(config)).updates]).toEqual([]);
+
+    // With typed routes off, `expo start` takes these entries out of the include list and
+    // writes the file back with JsonFile.
+    const { exp } = getConfig(ROOT, { skipSDKVersionRequirement: true });
+    expect(exp.experiments?.typedRoutes ?? false).toBe(false);
+    for (const generated of ['expo-env.d.ts', '.expo/types/**/*.ts']) {
+      expect(config.include).not.toContain(generated);
+    }
 
     const dir = mkdtempSync(path.join(tmpdir(), 'tsconfig-'));
     try {

@@ -5,8 +5,8 @@ import path from 'node:path';
 
 import { getConfig } from '@expo/config';
 
-export const MANIFEST_FILE = 'manifest.json';
-export const WORKER_FILE = 'sw.js';
+const MANIFEST_FILE = 'manifest.json';
+const WORKER_FILE = 'sw.js';
 export const ICON_SIZES = [192, 512] as const;
 
 // Served by the static server but not part of what the app loads.
@@ -22,7 +22,7 @@ function filesUnder(dir: string, prefix = ''): string[] {
 }
 
 /** The web app manifest, from the Expo config's name, colours and orientation. */
-export function webManifest(projectRoot: string) {
+function webManifest(projectRoot: string) {
   const { exp } = getConfig(projectRoot, { skipSDKVersionRequirement: true });
   const web = exp.web ?? {};
   return {

@@ -20,7 +20,7 @@ import { writeWebAppFiles } from './web_app';
 export const ROOT = path.resolve(__dirname, '..');
 export const DEMO_SETTINGS_FILE = path.join(ROOT, 'config', 'demo-settings.json');
 /** Metro caches (one per settings), export stamps and locks. */
-export const CACHE_BASE = path.join(ROOT, 'node_modules', '.cache', 'quorvia-web');
+const CACHE_BASE = path.join(ROOT, 'node_modules', '.cache', 'quorvia-web');
 const KEPT_CACHES = 6;
 
 export interface WebBuildOptions {

@@ -39,7 +39,7 @@ export interface ControllerOptions {
   historyStore?: HistoryStore;
 }
 
-export const QUERY_TIME_LIMIT_MS = 10_000;
+const QUERY_TIME_LIMIT_MS = 10_000;
 
 // The reference service's largest page (an identity number with six records)
 // is under 5 KB; a real service's page with its styles, scripts and inline
@@ -84,7 +84,7 @@ export class QueryResponse {
 }
 
 /** The search field's text, shared between the home page and the lookup. */
-export class TextEditingController {
+class TextEditingController {
   text = '';
 
   constructor() {
@@ -96,7 +96,7 @@ export class TextEditingController {
   }
 }
 
-export class EndpointError extends Error {
+class EndpointError extends Error {
   override name = 'EndpointError';
 }
 

@@ -48,7 +48,7 @@ const UNREADABLE = Symbol('unreadable');
  * The stored entries that go after `present`: each once, none that is present
  * already (a lookup during the load put it in first) and none in `removed`.
  */
-export function storedEntriesToAppend(
+function storedEntriesToAppend(
   present: readonly string[],
   stored: readonly string[],
   removed: ReadonlySet<string>,

@@ -38,9 +38,7 @@ import { preloadAdOverlay } from './widgets/ads_overlay_host';
 import { AppIcon, IconButton } from './widgets/icons';
 
 /** The maker's developer page in the app store. */
-export function developerPageUrl(
-  settings: Pick<BuildSettings, 'storeHost' | 'storeDeveloperId'>,
-): string {
+function developerPageUrl(settings: Pick<BuildSettings, 'storeHost' | 'storeDeveloperId'>): string {
   return `https://${settings.storeHost}/store/apps/developer?id=${encodeURIComponent(settings.storeDeveloperId)}`;
 }
 

@@ -53,13 +53,6 @@ describe('the update gate', () => {
     const at = localInstantMicros(cutoff) + offset;
     expect(checkForUpdate(() => at)).toBe(update);
   });
-
-  it('takes the cut-off in local time, so one instant can differ between time zones', () => {
-    // Midnight in Karachi (UTC+5) is still the evening before in New York.
-    const karachiMidnight = localInstantMicros(cutoff, 'Asia/Karachi') + 1n;
-    expect(checkForUpdate(() => karachiMidnight, 'Asia/Karachi')).toBe(true);
-    expect(checkForUpdate(() => karachiMidnight, 'America/New_York')).toBe(false);
-  });
 });
 
 describe('the app root', () => {

@@ -36,7 +36,7 @@ export interface HttpClientFactory {
   createHttpClient(): HttpClient;
 }
 
-export const MAX_REDIRECTS = 5;
+const MAX_REDIRECTS = 5;
 
 export class TooManyRedirectsError extends Error {
   override name = 'TooManyRedirectsError';

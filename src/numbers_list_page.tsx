@@ -13,8 +13,6 @@ import { colors } from './theme';
 import { BevelledCard } from './widgets/bevelled_card';
 import { IconButton } from './widgets/icons';
 
-export { angles } from './angles';
-
 const log = (line: string) => devLog.log(line);
 
 /** Puts "0" and the number on the clipboard, then says so. */

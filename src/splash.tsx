@@ -13,8 +13,8 @@ export const SPLASH_MS = 2000;
 export const FONT_WAIT_MS = 8000;
 
 /** Whether this build is past its update cut-off, by the clock given (microseconds since the epoch). */
-export function checkForUpdate(now: () => bigint = nowMicros, timeZone?: string): boolean {
-  return isPastCutoff(now(), buildSettings().updateCutoff, timeZone);
+export function checkForUpdate(now: () => bigint = nowMicros): boolean {
+  return isPastCutoff(now(), buildSettings().updateCutoff);
 }
 
 export interface SplashScreenProps {

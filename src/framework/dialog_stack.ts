@@ -17,7 +17,7 @@ export interface DialogEntry extends AlertContent {
 }
 
 /** Open dialogs, bottom first; each new one goes on top. */
-export class DialogStack {
+class DialogStack {
   entries: DialogEntry[] = [];
   private nextId = 1;
 

@@ -1,7 +1,7 @@
 import { act } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { createToken, find, isRegistered, lazyPut, reset } from './locator';
+import { find, lazyPut, reset } from './locator';
 import { backStep, push, replaceAll } from './navigation';
 import { renderShell, testPagesWith } from '../testing/test_shell';
 
@@ -26,19 +26,8 @@ describe('lazyPut and find', () => {
     expect(factory).toHaveBeenCalledTimes(1);
   });
 
-  it('keeps string tokens apart from each other', () => {
-    const left = createToken<Service>('left');
-    const right = createToken<Service>('right');
-    lazyPut(left, () => new Service());
-    lazyPut(right, () => new Service());
-
-    expect(find(left)).not.toBe(find(right));
-    expect(isRegistered(createToken<Service>('left'))).toBe(false);
-  });
-
   it('throws for a key that was never registered', () => {
     expect(() => find(Service)).toThrow('Service is not registered');
-    expect(isRegistered(Service)).toBe(false);
   });
 });
 
@@ -55,7 +44,6 @@ describe('instances tied to a route', () => {
     act(() => void removeTop());
 
     expect(onNumbers.closed).toBe(1);
-    expect(isRegistered(Service)).toBe(true);
     const again = find(Service);
     expect(again).not.toBe(onNumbers);
     expect(again.closed).toBe(0);
@@ -70,7 +58,7 @@ describe('instances tied to a route', () => {
     act(() => void backStep());
 
     expect(instance.closed).toBe(1);
-    expect(isRegistered(Service)).toBe(false);
+    expect(() => find(Service)).toThrow('Service is not registered');
   });
 
   it('live on while pages above their route come and go', () => {
@@ -124,5 +112,5 @@ it('reset closes live instances and forgets every registration', () => {
   reset();
 
   expect(instance.closed).toBe(1);
-  expect(isRegistered(Service)).toBe(false);
+  expect(() => find(Service)).toThrow('Service is not registered');
 });

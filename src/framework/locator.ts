@@ -1,18 +1,7 @@
 import { currentRouteKey, onRoutesRemoved } from './navigation';
 
-/** A string key that carries the type of what is registered under it. */
-export interface Token<T> {
-  readonly name: string;
-  /** Never set; it only carries `T`. */
-  readonly type?: T;
-}
-
-/** Makes a typed string key. */
-export function createToken<T>(name: string): Token<T> {
-  return { name };
-}
-
-export type Key<T> = Token<T> | (abstract new (...args: any[]) => T);
+/** A class whose instance is registered; its name says which in errors. */
+export type Key<T> = abstract new (...args: any[]) => T;
 
 export interface LazyPutOptions {
   /** Keep the registration when its instance is dropped, so a later find makes a new one. */
@@ -55,10 +44,6 @@ export function find<T>(key: Key<T>): T {
     registration.made = { value, routeKey: currentRouteKey() };
   }
   return registration.made.value as T;
-}
-
-export function isRegistered<T>(key: Key<T>): boolean {
-  return registrations.has(key);
 }
 
 /** Closes every live instance and forgets every registration. */

@@ -26,7 +26,7 @@ const SWIPE_VELOCITY = 0.5;
 const BAR_PADDING = 14;
 
 /** Whether a released drag dismisses the snack bar: far enough down, or flung down. */
-export function isDismissSwipe({ dy, vy }: Pick<PanResponderGestureState, 'dy' | 'vy'>): boolean {
+function isDismissSwipe({ dy, vy }: Pick<PanResponderGestureState, 'dy' | 'vy'>): boolean {
   return dy > SWIPE_DISTANCE || (dy > 0 && vy > SWIPE_VELOCITY);
 }
 

@@ -2,14 +2,12 @@ import { makeAutoObservable } from 'mobx';
 
 import type { SnackbarContent } from '../platform/snackbar_content';
 
-export type { SnackbarContent };
-
 export interface SnackbarEntry extends SnackbarContent {
   id: number;
 }
 
 /** Snack bars in order of asking; only the first one shows. */
-export class SnackbarQueue {
+class SnackbarQueue {
   entries: SnackbarEntry[] = [];
   private nextId = 1;
 

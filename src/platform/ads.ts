@@ -3,7 +3,7 @@
  * A network is installed with `setAdNetwork`; until then every call does nothing.
  */
 
-export const INITIALIZATION_ERRORS = [
+const INITIALIZATION_ERRORS = [
   'internalError',
   'invalidArgument',
   'adBlockerDetected',
@@ -11,7 +11,7 @@ export const INITIALIZATION_ERRORS = [
 ] as const;
 export type InitializationError = (typeof INITIALIZATION_ERRORS)[number];
 
-export const LOAD_ERRORS = [
+const LOAD_ERRORS = [
   'initializeFailed',
   'internalError',
   'invalidArgument',
@@ -106,7 +106,7 @@ export function initializeAds(network: AdNetwork, gameId: string, log: LogLine =
   }
 }
 
-export const REWARDED_PLACEMENT = 'Rewarded_Android';
+const REWARDED_PLACEMENT = 'Rewarded_Android';
 
 export interface RewardedAdRequest {
   onLoaded(placementId: string): void;

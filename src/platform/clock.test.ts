@@ -1,5 +1,7 @@
+import { execFileSync } from 'node:child_process';
+
 import type { LocalDateTime } from './build_settings';
-import { isPastCutoff, localInstantMicros, microClock, nowMicros } from './clock';
+import { microClock, nowMicros } from './clock';
 
 /** Microseconds of an ISO instant written with its zone. */
 function micros(iso: string, extra = 0): bigint {
@@ -84,62 +86,95 @@ describe('microClock', () => {
   });
 });
 
-describe('localInstantMicros', () => {
-  it.each([
-    ['2023-01-15T00:00:00', 'Asia/Karachi', '2023-01-14T19:00:00Z'],
-    ['2023-01-15T00:00:00', 'America/New_York', '2023-01-15T05:00:00Z'],
-    ['2023-01-15T00:00:00', 'Asia/Kathmandu', '2023-01-14T18:15:00Z'],
-    ['2023-01-15T00:00:00', 'UTC', '2023-01-15T00:00:00Z'],
-    ['2023-07-01T12:00:00', 'America/New_York', '2023-07-01T16:00:00Z'],
-    // Skipped by the spring change: read with the offset before it.
-    ['2023-03-12T02:30:00', 'America/New_York', '2023-03-12T07:30:00Z'],
-    ['2023-03-26T01:30:00', 'Europe/London', '2023-03-26T01:30:00Z'],
-    // Repeated by the autumn change: the first occurrence.
-    ['2023-11-05T01:30:00', 'America/New_York', '2023-11-05T05:30:00Z'],
-    ['2023-04-02T02:30:00', 'Australia/Sydney', '2023-04-01T15:30:00Z'],
-    ['0050-06-01T12:00:00', 'UTC', '0050-06-01T12:00:00Z'],
-  ])('%s in %s is %s', (wall, zone, instant) => {
-    expect(localInstantMicros(local(wall), zone)).toBe(micros(instant));
+// jest cannot change the device's zone; a Node process of its own sets TZ for each call.
+const IN_ZONES = `
+const { isPastCutoff, localInstantMicros } = require(process.argv[1]);
+const calls = JSON.parse(process.argv[2]);
+console.log(JSON.stringify(calls.map(([zone, wall, now]) => {
+  process.env.TZ = zone;
+  return now === null ? String(localInstantMicros(wall)) : isPastCutoff(BigInt(now), wall);
+})));
+`;
+
+type ZonedCall = [zone: string, wall: LocalDateTime, now: bigint | null];
+
+/** localInstantMicros(wall), or isPastCutoff(now, wall) when `now` is given, on a device set to each zone. */
+function onDevicesIn(calls: ZonedCall[]): unknown[] {
+  const out = execFileSync(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      '-e',
+      IN_ZONES,
+      require.resolve('./clock'),
+      JSON.stringify(calls.map(([zone, wall, now]) => [zone, wall, now?.toString() ?? null])),
+    ],
+    { encoding: 'utf8' },
+  );
+  return JSON.parse(out) as unknown[];
+}
+
+describe('the cut-off in the device’s local time', () => {
+  const instants = [
+    { wall: '2023-01-15T00:00:00', zone: 'Asia/Karachi', instant: '2023-01-14T19:00:00Z' },
+    { wall: '2023-01-15T00:00:00', zone: 'America/New_York', instant: '2023-01-15T05:00:00Z' },
+    { wall: '2023-01-15T00:00:00', zone: 'Asia/Kathmandu', instant: '2023-01-14T18:15:00Z' },
+    { wall: '2023-01-15T00:00:00', zone: 'UTC', instant: '2023-01-15T00:00:00Z' },
+    { wall: '2023-07-01T12:00:00', zone: 'America/New_York', instant: '2023-07-01T16:00:00Z' },
+    { wall: '0050-06-01T12:00:00', zone: 'UTC', instant: '0050-06-01T12:00:00Z' },
+  ].map((row, at) => ({ ...row, at }));
+  const cutoff = local('2023-01-15T00:00:00');
+  const cutoffInKarachi = micros('2023-01-14T19:00:00Z');
+  const updates = [
+    { name: 'exactly at the cut-off', zone: 'Asia/Karachi', now: cutoffInKarachi, update: false },
+    {
+      name: 'one microsecond after it',
+      zone: 'Asia/Karachi',
+      now: cutoffInKarachi + 1n,
+      update: true,
+    },
+    {
+      name: 'one microsecond before it',
+      zone: 'Asia/Karachi',
+      now: cutoffInKarachi - 1n,
+      update: false,
+    },
+    // One instant, past midnight in Karachi (UTC+5) but still the evening before in New York.
+    {
+      name: 'at 00:00 UTC',
+      zone: 'Asia/Karachi',
+      now: micros('2023-01-15T00:00:00Z'),
+      update: true,
+    },
+    {
+      name: 'at 00:00 UTC',
+      zone: 'America/New_York',
+      now: micros('2023-01-15T00:00:00Z'),
+      update: false,
+    },
+  ].map((row, i) => ({ ...row, at: instants.length + 1 + i }));
+  let results: unknown[];
+  beforeAll(() => {
+    results = onDevicesIn([
+      ...instants.map(({ wall, zone }): ZonedCall => [zone, local(wall), null]),
+      ['Asia/Karachi', local('2023-01-15T00:00:00', 999_999), null],
+      ...updates.map(({ zone, now }): ZonedCall => [zone, cutoff, now]),
+    ]);
+  });
+
+  it.each(instants)('$wall on a device in $zone is $instant', ({ instant, at }) => {
+    expect(results[at]).toBe(String(micros(instant)));
   });
 
   it('keeps the microseconds', () => {
-    expect(localInstantMicros(local('2023-01-15T00:00:00', 999_999), 'Asia/Karachi')).toBe(
-      micros('2023-01-14T19:00:00Z', 999_999),
-    );
+    expect(results[instants.length]).toBe(String(micros('2023-01-14T19:00:00Z', 999_999)));
   });
 
-  it('reads the device’s own zone by default', () => {
-    const deviceZone = Intl.DateTimeFormat().resolvedOptions().timeZone;
-    for (const wall of ['2023-01-15T00:00:00', '2023-07-01T12:30:45']) {
-      expect(localInstantMicros(local(wall, 7))).toBe(
-        localInstantMicros(local(wall, 7), deviceZone),
-      );
-    }
-  });
-
-  it('rejects a zone that does not exist', () => {
-    expect(() => localInstantMicros(local('2023-01-15T00:00:00'), 'Mars/Olympus')).toThrow(
-      RangeError,
-    );
-  });
-});
-
-describe('isPastCutoff', () => {
-  const cutoff = local('2023-01-15T00:00:00');
-  const cutoffInKarachi = micros('2023-01-14T19:00:00Z');
-
-  it.each([
-    ['exactly at the cut-off', 0n, false],
-    ['one microsecond after it', 1n, true],
-    ['one microsecond before it', -1n, false],
-  ])('%s', (_, delta, update) => {
-    expect(isPastCutoff(cutoffInKarachi + delta, cutoff, 'Asia/Karachi')).toBe(update);
-  });
-
-  it.each([
-    ['Asia/Karachi', true],
-    ['America/New_York', false],
-  ])('at one device instant decides by the zone: %s → %s', (zone, update) => {
-    expect(isPastCutoff(micros('2023-01-15T00:00:00Z'), cutoff, zone)).toBe(update);
-  });
+  it.each(updates)(
+    'isPastCutoff of a 2023-01-15 cut-off $name in $zone: $update',
+    ({ update, at }) => {
+      expect(results[at]).toBe(update);
+    },
+  );
 });

@@ -30,84 +30,16 @@ export const nowMicros: () => bigint = microClock(
   () => performance.now(),
 );
 
-function utcMs(year: number, month: number, day: number, h: number, m: number, s: number): number {
-  const date = new Date(0);
-  // setUTCFullYear, unlike Date.UTC, keeps the years 0-99 as they are.
-  date.setUTCFullYear(year, month - 1, day);
-  date.setUTCHours(h, m, s, 0);
-  return date.getTime();
-}
-
-const formatters = new Map<string, Intl.DateTimeFormat>();
-
-/** The wall clock of `zone` at the instant `ms`, read as if it were UTC. */
-function wallClockMs(ms: number, zone: string): number {
-  let formatter = formatters.get(zone);
-  if (!formatter) {
-    formatter = new Intl.DateTimeFormat('en-US', {
-      timeZone: zone,
-      hour12: false,
-      year: 'numeric',
-      month: 'numeric',
-      day: 'numeric',
-      hour: 'numeric',
-      minute: 'numeric',
-      second: 'numeric',
-    });
-    formatters.set(zone, formatter);
-  }
-  // format(), not formatToParts(): Hermes on iOS has no formatToParts.
-  const text = formatter.format(ms);
-  const digits = /(\d+)\D+(\d+)\D+(\d+)\D+(\d+)\D+(\d+)\D+(\d+)/.exec(text);
-  if (!digits) throw new Error(`Cannot read the time in ${zone} from "${text}"`);
-  const [month, day, year, hour, minute, second] = digits.slice(1).map(Number) as [
-    number,
-    number,
-    number,
-    number,
-    number,
-    number,
-  ];
-  // Some engines write midnight as 24:00 of the day it starts.
-  return utcMs(year, month, day, hour % 24, minute, second);
-}
-
-function offsetMs(ms: number, zone: string): number {
-  const wholeSecond = Math.floor(ms / 1000) * 1000;
-  return wallClockMs(wholeSecond, zone) - wholeSecond;
-}
-
-const DAY_MS = 86_400_000;
-
-function zonedMs(wall: number, zone: string): number {
-  const before = offsetMs(wall - DAY_MS, zone);
-  const after = offsetMs(wall + DAY_MS, zone);
-  const fitting = [before, after]
-    .filter((offset) => offsetMs(wall - offset, zone) === offset)
-    .map((offset) => wall - offset);
-  // As a JS Date does: a repeated wall time is its first occurrence, a skipped
-  // one is read with the offset in force before the change.
-  return fitting.length > 0 ? Math.min(...fitting) : wall - before;
-}
-
-/**
- * The instant, in microseconds since the epoch, at which the wall clock of the
- * IANA `timeZone` (by default the device's) shows `fields`.
- */
-export function localInstantMicros(fields: LocalDateTime, timeZone?: string): bigint {
+/** The instant, in microseconds since the epoch, at which the device's wall clock shows `fields`. */
+export function localInstantMicros(fields: LocalDateTime): bigint {
   const { year, month, day, hour, minute, second, microsecond } = fields;
-  let ms: number;
-  if (timeZone === undefined) {
-    const date = new Date(year, month - 1, day, hour, minute, second);
-    if (year < 100) date.setFullYear(year, month - 1, day);
-    ms = date.getTime();
-  } else {
-    ms = zonedMs(utcMs(year, month, day, hour, minute, second), timeZone);
-  }
-  return BigInt(ms) * 1000n + BigInt(microsecond);
+  const date = new Date(year, month - 1, day, hour, minute, second);
+  // The Date constructor reads the years 0-99 as 1900-1999.
+  if (year < 100) date.setFullYear(year, month - 1, day);
+  return BigInt(date.getTime()) * 1000n + BigInt(microsecond);
 }
 
-/** True once `now` (microseconds since the epoch) is past the local cut-off. */
-export function isPastCutoff(now: bigint, cutoff: LocalDateTime, timeZone?: string): boolean {
-  return now > localInstantMicros(cutoff, timeZone);
+/** True once `now` (microseconds since the epoch) is past the cut-off in the device's local time. */
+export function isPastCutoff(now: bigint, cutoff: LocalDateTime): boolean {
+  return now > localInstantMicros(cutoff);
 }

@@ -2,9 +2,10 @@
  * Reading a result page over parse5: finding its record containers and the
  * "details" values of each. Selection follows the DOM's
  * `getElementsByClassName`, so it does not descend into `<template>` contents.
- * The functions here read each container by serialising it and parsing that
- * text again as a page of its own; `page_reading.ts` gives the same values
- * without the second parse wherever it cannot change them.
+ * `readSerialized` reads a container's outer HTML parsed again as a page of its
+ * own, which defines its values (see `testing/reference_reading.ts`);
+ * `page_reading.ts` gives the same values without the second parse wherever it
+ * cannot change them.
  */
 import {
   defaultTreeAdapter,
@@ -86,7 +87,8 @@ export function hasClass(element: Element, name: string): boolean {
   return value !== undefined && listsClass(value, name);
 }
 
-function collectByClass(root: ParentNode, name: string, limit: number): Element[] {
+/** The first `limit` elements holding class `name`, in document order: of a document, or of an element and its descendants. */
+export function firstByClass(root: ParentNode, name: string, limit: number): Element[] {
   const found: Element[] = [];
   if (limit <= 0) return found;
   // Depth first, element before its children; the stack holds nodes still to visit, next on top.
@@ -106,19 +108,6 @@ function collectByClass(root: ParentNode, name: string, limit: number): Element[
     }
   }
   return found;
-}
-
-/** Elements holding class `name`, in document order: every element of a document, or an element's descendants. */
-export function selectByClass(doc: Document | Element, name: string): Element[] {
-  if (isElement(doc)) {
-    return collectByClass(doc, name, Infinity).filter((element) => element !== doc);
-  }
-  return collectByClass(doc, name, Infinity);
-}
-
-/** The document's first `limit` elements holding class `name`, in document order. */
-export function firstByClass(doc: Document, name: string, limit: number): Element[] {
-  return collectByClass(doc, name, limit);
 }
 
 /** The element's outer HTML, as parse5 serialises it. */
@@ -144,26 +133,7 @@ export function textContent(node: Node): string {
   return text;
 }
 
-/** The containers of a page, in document order. */
-export function resultContainers(page: string): Element[] {
-  return collectByClass(parseDocument(page), CONTAINER_CLASS, Infinity);
-}
-
-/** The container's "details" values, read from its outer HTML parsed again as a page of its own: up to `limit` (all when omitted). */
-export function readContainer(container: Element, limit = Infinity): string[] {
-  return readSerialized(outerHtml(container), limit);
-}
-
 /** The "details" values of a container's outer HTML, parsed as a page of its own. */
 export function readSerialized(html: string, limit = Infinity): string[] {
-  return collectByClass(parseDocument(html), DETAILS_CLASS, limit).map(textContent);
-}
-
-/** Up to `limit` values of each of the page's first `containers` containers, each read by `readContainer`. */
-export function* readPageByReparse(
-  page: string,
-  { limit, containers = Infinity }: { limit: number; containers?: number },
-): Generator<string[], void, undefined> {
-  const found = resultContainers(page);
-  for (let i = 0; i < found.length && i < containers; i++) yield readContainer(found[i]!, limit);
+  return firstByClass(parseDocument(html), DETAILS_CLASS, limit).map(textContent);
 }

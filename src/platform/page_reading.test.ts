@@ -2,14 +2,7 @@ import * as fc from 'fast-check';
 
 import { renderResultPage } from '../../lookup-service/page.mjs';
 import { findRecords, generateRegistry, loadBlockList } from '../../lookup-service/records.mjs';
-import {
-  CONTAINER_CLASS,
-  outerHtml,
-  parseDocument,
-  readContainer,
-  readPageByReparse,
-  selectByClass,
-} from './html';
+import { CONTAINER_CLASS, outerHtml, parseDocument } from './html';
 import {
   ReadingBoundError,
   readPage,
@@ -19,6 +12,7 @@ import {
   type ScannedContainer,
 } from './page_reading';
 import { generatedPages as pages } from '../testing/pages';
+import { readContainer, readPageByReparse, selectByClass } from '../testing/reference_reading';
 
 const body = (html: string) => `<!doctype html><html><body>${html}</body></html>`;
 const details = (...values: string[]) =>

@@ -1,8 +1,8 @@
 /**
  * Reading a result page at the cost of one parse. A container's values are
  * defined by serialising the container and parsing that text again as a page
- * of its own (`readContainer` in html.ts, kept as the reference and the
- * fallback). The second parse rebuilds the container's subtree exactly, and so
+ * of its own (`readContainer` in testing/reference_reading.ts, the reference;
+ * `readSerialized` in html.ts, the fallback). The second parse rebuilds the container's subtree exactly, and so
  * cannot change what is read, when the parser, starting in the body of an
  * empty document, inserts each start tag of the serialisation as a child of
  * the element before it without closing, moving, reopening or dropping

@@ -8,7 +8,6 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { loadBuildSettings } from '../../config/load_settings';
-import { resetAnglesForTests } from '../angles';
 import type { ControllerHost } from '../controller';
 import { installBuildSettings } from '../platform/build_settings';
 import type { SnackbarContent } from '../platform/snackbar_content';
@@ -127,7 +126,6 @@ export function pointEndpointAt(address: string): void {
     ...settings,
     endpointCiphertext: encryptToBase64(address, settings.endpointKey),
   });
-  resetAnglesForTests();
 }
 
 export interface RecordingHost extends ControllerHost {

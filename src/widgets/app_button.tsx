@@ -13,7 +13,7 @@ import {
 import { colors } from '../theme';
 
 /** Below this screen width the label shrinks with the screen. */
-export const NARROW_SCREEN_WIDTH = 400;
+const NARROW_SCREEN_WIDTH = 400;
 
 export interface AppButtonProps
   extends Omit<PressableProps, 'onPress' | 'disabled' | 'children' | 'style'> {

@@ -18,7 +18,7 @@ export interface LazyScreenProps<M> {
  * A page kept in a module of its own: its background until the module has
  * loaded, then the page; a chunk that cannot be fetched says so, with a retry.
  */
-export function LazyScreen<M>({ lazy, page, background }: LazyScreenProps<M>) {
+function LazyScreen<M>({ lazy, page, background }: LazyScreenProps<M>) {
   const { module, failed, retry } = useLazyModule(lazy, true);
   if (module !== undefined) return page(module);
   return (

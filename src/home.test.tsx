@@ -59,6 +59,9 @@ async function renderHome(stored?: string[]): Promise<Controller> {
   return find(Controller);
 }
 
+/** Lets the history list render the batch its last change scheduled (batches run 50 ms apart). */
+const listBatch = () => act(() => new Promise((resolve) => setTimeout(resolve, 60)));
+
 const historyCards = () =>
   screen
     .queryAllByTestId(/^history-item-/)
@@ -185,12 +188,14 @@ describe('the history box', () => {
           zoomScale: 1,
         },
       });
-      await act(() => new Promise((resolve) => setTimeout(resolve, 60)));
+      await listBatch();
     }
 
     expect(await screen.findByTestId(`history-item-${stored[39]}`)).toBeOnTheScreen();
     await userEvent.press(screen.getByRole('button', { name: `Delete ${stored[39]}` }));
     await waitFor(() => expect(storedWrites()).toEqual([stored.slice(0, 39)]));
+    // The deletion schedules a batch of its own: let it render inside the test.
+    await listBatch();
     expect(historyCards()).not.toContain(stored[39]);
   });
 });
@@ -283,6 +288,7 @@ describe('a lookup from the home page', () => {
     expect(await screen.findByText('house 1 street 2, lahore')).toBeOnTheScreen();
     expect(stackNames()).toEqual(['MyHomePage', 'NumbersListPage']);
     await waitFor(() => expect(storedWrites()).toEqual([['03001234567', '03111111111']]));
+    await listBatch();
     expect(controller.history).toEqual(['03001234567', '03111111111']);
     expect(server.requests.map((r) => new URLSearchParams(r.body).get('searchData'))).toEqual([
       '03001234567',

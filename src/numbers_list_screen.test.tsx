@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { devLog } from './framework/log';
 import { NumbersListScreen } from './numbers_list_screen.web';
 
 let mockPageFails = false;
@@ -23,11 +24,17 @@ jest.mock('./framework/lazy_module', () => {
 
 describe('the web build’s registered-numbers page, loaded on demand', () => {
   it('says so when its chunk cannot be fetched, and shows the page on "Try Again"', async () => {
+    const log = jest.spyOn(devLog, 'log').mockImplementation(() => {});
     mockPageFails = true;
     render(<NumbersListScreen />);
     expect(screen.getByTestId('page-loading')).toBeOnTheScreen();
     await act(async () => {});
     expect(screen.getByText('This page could not be loaded')).toBeOnTheScreen();
+    expect(log.mock.calls).toEqual([
+      [
+        'The registered-numbers page could not be loaded: Error: Loading chunk numbers_list_page failed',
+      ],
+    ]);
 
     mockPageFails = false;
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Try Again' })));

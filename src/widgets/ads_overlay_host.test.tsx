@@ -1,5 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 
+import { devLog } from '../framework/log';
 import { AdOverlay } from '../platform/stand_in_ads';
 import { AdOverlayHost } from './ads_overlay_host.web';
 
@@ -21,12 +22,16 @@ jest.mock('../framework/lazy_module', () => {
 describe('the web build’s ad overlay, loaded on demand', () => {
   // In this order: once the overlay has loaded, it stays.
   it('closes an ad whose overlay cannot be fetched, and draws the next once it has loaded', async () => {
+    const log = jest.spyOn(devLog, 'log').mockImplementation(() => {});
     const overlay = new AdOverlay();
     render(<AdOverlayHost overlay={overlay} />);
     mockOverlayFails = true;
     await act(async () => overlay.open('rewardedVideo'));
     expect(overlay.placementId).toBeNull();
     expect(screen.queryByTestId('ad-placeholder')).toBeNull();
+    expect(log.mock.calls).toEqual([
+      ['The ad could not be shown: Error: Loading chunk ads_overlay failed'],
+    ]);
 
     mockOverlayFails = false;
     await act(async () => overlay.open('rewardedVideo'));

@@ -5,6 +5,10 @@ import path from 'node:path';
 
 // Runs in a child jest with this project's config, so the setup file guards it as it guards the suite.
 const FIXTURE = `
+beforeAll(() => console.warn('a slip in the setup'));
+
+it('follows the setup slip', () => {});
+
 it('writes nothing', () => {});
 
 describe.each(['error', 'warn', 'log', 'info'] as const)('console.%s', (level) => {
@@ -68,6 +72,7 @@ describe('the console guard of the jest setup', () => {
     const results = file!.assertionResults;
 
     expect(results.map(({ fullName, status }) => [fullName, status])).toEqual([
+      ['follows the setup slip', 'failed'],
       ['writes nothing', 'passed'],
       ...['error', 'warn', 'log', 'info'].flatMap((level) => [
         [`console.${level} is written`, 'failed'],
@@ -78,8 +83,12 @@ describe('the console guard of the jest setup', () => {
       ['writes a line it expects', 'passed'],
       ['writes in its teardown, last of its file', 'passed'],
     ]);
-    const teardown = results.find(({ fullName }) => fullName === 'follows the teardown slip')!;
-    expect(teardown.failureMessages.join('\n')).toContain(
+    const failure = (name: string) =>
+      results.find(({ fullName }) => fullName === name)!.failureMessages.join('\n');
+    expect(failure('follows the setup slip')).toContain(
+      'console.warn before the first test: a slip in the setup',
+    );
+    expect(failure('follows the teardown slip')).toContain(
       'console.error after "writes in its teardown" ended: a slip in the teardown',
     );
     // The last test has none after it: its slip fails the file.

@@ -22,22 +22,26 @@ Object.assign(globalThis, { fetch, Headers, Request, Response });
 // its own lines through `devLog`, which tests replace and assert on, so
 // console.log and console.info fail too.
 const levels = ['error', 'warn', 'log', 'info', 'debug'] as const;
-// jest-fail-on-console watches a test up to its own afterEach, which runs
-// before the test file's hooks and the testing library's cleanup; a line
-// written there, or between tests, fails the next test or the file.
+// jest-fail-on-console watches a test from its beforeEach up to its own
+// afterEach, which runs before the test file's hooks and the testing
+// library's cleanup; a line written outside that window (a file's beforeAll,
+// a teardown) fails the next test, or the file after its last test.
 const late: string[] = [];
-for (const level of levels) {
+const recorders = levels.map((level) => {
   const original = console[level].bind(console);
-  console[level] = (...args: unknown[]) => {
-    late.push(
-      `console.${level} after "${expect.getState().currentTestName}" ended: ${format(...args)}`,
-    );
+  return (...args: unknown[]) => {
+    const test = expect.getState().currentTestName;
+    const when = test === undefined ? 'before the first test' : `after "${test}" ended`;
+    late.push(`console.${level} ${when}: ${format(...args)}`);
     original(...args);
   };
-}
+});
+const recordOutsideTests = () => levels.forEach((level, i) => (console[level] = recorders[i]!));
 const reportLate = () => {
   if (late.length > 0) throw new Error(late.splice(0).join('\n'));
 };
+// What the library restores after each test is the recorder.
+recordOutsideTests();
 failOnConsole({
   shouldFailOnError: true,
   shouldFailOnWarn: true,
@@ -45,6 +49,7 @@ failOnConsole({
   shouldFailOnInfo: true,
   shouldFailOnDebug: true,
 });
+recordOutsideTests();
 beforeEach(reportLate);
 afterAll(reportLate);
 

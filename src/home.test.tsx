@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { runInAction } from 'mobx';
-import { AppState, Linking, StyleSheet, type AppStateStatus } from 'react-native';
+import { AppState, Dimensions, Linking, StyleSheet, type AppStateStatus } from 'react-native';
 
 import { loadBuildSettings } from '../config/load_settings';
 import { AppIntialBindings } from './app_bindings';
@@ -168,6 +168,30 @@ describe('the history', () => {
 });
 
 describe('the history box', () => {
+  it('is half the screen high, on the dark blue-grey page, with lime cards of indigo entries and red delete icons under the lime-outlined field', async () => {
+    await renderHome(['03001234567']);
+    /** Background colours of the views around `element`, nearest first. */
+    const backgrounds = (element: ReturnType<typeof screen.getByText>) => {
+      const found: unknown[] = [];
+      for (let at = element.parent; at !== null; at = at.parent) {
+        if (typeof at.type === 'string')
+          found.push(StyleSheet.flatten(at.props.style)?.backgroundColor);
+      }
+      return found.filter((colour) => colour !== undefined);
+    };
+    expect(screen.getByTestId('search-field')).toHaveStyle({
+      borderColor: '#CDDC39',
+      color: '#FFFFFF',
+    });
+    const entry = screen.getByText('03001234567');
+    expect(entry).toHaveStyle({ color: '#180E5D' });
+    expect(backgrounds(entry).slice(0, 2)).toEqual(['#CDDC39', '#2C4260']);
+    expect(screen.UNSAFE_getByProps({ name: 'delete' }).props.color).toBe('#F44336');
+    expect(screen.getByTestId('history-box')).toHaveStyle({
+      height: Dimensions.get('window').height / 2,
+    });
+  });
+
   it('builds rows as they scroll into view, down to the oldest of 40, which can be deleted', async () => {
     const stored = Array.from({ length: 40 }, (_, i) => `03${String(100_000_000 + i)}`);
     await renderHome(stored);

@@ -1,3 +1,6 @@
+import failOnConsole from 'jest-fail-on-console';
+import { format } from 'node:util';
+
 // undici reports resource timing, which the React Native test environment
 // lacks; undici reads it when it loads, so set it before requiring undici.
 const perf = globalThis.performance as Performance & { markResourceTiming?: () => void };
@@ -14,24 +17,45 @@ globalThis.ReadableStream = require('node:stream/web').ReadableStream;
 const { fetch, Headers, Request, Response } = require('undici') as typeof import('undici');
 Object.assign(globalThis, { fetch, Headers, Request, Response });
 
-// A console warning or error is a slip (a MobX write outside an action, a
-// React act() warning): the test that caused it fails.
-const slips: string[] = [];
-for (const level of ['warn', 'error'] as const) {
+// A console line is a slip (a MobX write outside an action, a React act()
+// warning, a stray debug line): the test that caused it fails. The app writes
+// its own lines through `devLog`, which tests replace and assert on, so
+// console.log and console.info fail too.
+const levels = ['error', 'warn', 'log', 'info', 'debug'] as const;
+// jest-fail-on-console watches a test from its beforeEach up to its own
+// afterEach, which runs before the test file's hooks and the testing
+// library's cleanup; a line written outside that window (a file's beforeAll,
+// a teardown) fails the next test, or the file after its last test.
+const late: string[] = [];
+const recorders = levels.map((level) => {
   const original = console[level].bind(console);
-  jest.spyOn(console, level).mockImplementation((...args: unknown[]) => {
-    slips.push(`console.${level}: ${args.map(String).join(' ')}`);
+  return (...args: unknown[]) => {
+    const test = expect.getState().currentTestName;
+    const when = test === undefined ? 'before the first test' : `after "${test}" ended`;
+    late.push(`console.${level} ${when}: ${format(...args)}`);
     original(...args);
-  });
-}
+  };
+});
+const recordOutsideTests = () => levels.forEach((level, i) => (console[level] = recorders[i]!));
+const reportLate = () => {
+  if (late.length > 0) throw new Error(late.splice(0).join('\n'));
+};
+// What the library restores after each test is the recorder.
+recordOutsideTests();
+failOnConsole({
+  shouldFailOnError: true,
+  shouldFailOnWarn: true,
+  shouldFailOnLog: true,
+  shouldFailOnInfo: true,
+  shouldFailOnDebug: true,
+});
+recordOutsideTests();
+beforeEach(reportLate);
+afterAll(reportLate);
+
 // As the app configures MobX at start-up, so that such a write warns here too.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 (require('mobx') as typeof import('mobx')).configure({ enforceActions: 'observed' });
-
-afterEach(() => {
-  const found = slips.splice(0);
-  if (found.length > 0) throw new Error(found.join('\n'));
-});
 
 jest.mock('@react-native-community/netinfo', () =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports

@@ -30,8 +30,7 @@ const config: KnipConfig = {
     'expo-updates',
     // Expo CLI points react-native's asset resolution at it in the web build.
     'expo-asset',
-    // Declared for test tooling that nothing uses yet; knip hints when these lines can go.
-    'jest-fail-on-console',
+    // Declared for the browser tests' runner, which nothing uses yet; knip hints when this can go.
     '@playwright/test',
   ],
   // jest.config.js hands .mjs files to jest-expo's own babel-jest transform.

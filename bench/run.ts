@@ -6,22 +6,25 @@ import { runStaticServingBench } from './static_bench';
 import { HISTORY_LOADS, runHistoryRenderBench } from './history_bench';
 import { runBundleSizeBench } from './bundle_bench';
 import { runLookupOverheadBench } from './lookup_bench';
+import { runReadingDifferential } from './reading_differential';
 import { stopWebBenches, type Figures } from './web_bench';
+
+type Group = 'web' | 'reading';
 
 interface Bench {
   title: string;
   baseline: string;
   measured: string;
   maxRatio: number;
-  /** `npm run bench -- web` runs only the benches in group "web". */
-  group?: 'web';
+  /** `npm run bench -- web` runs only the benches in group "web", `-- reading` only the differential reading. */
+  group?: Group;
   run: () => Promise<Row[]>;
 }
 
 /** A bench that gives its own table and the lines that say how it stands. */
 interface FigureBench {
   title: string;
-  group?: 'web';
+  group?: Group;
   run: () => Promise<Figures>;
 }
 
@@ -34,6 +37,11 @@ const BENCHES: (Bench | FigureBench)[] = [
     title: "Reading result pages in Chromium, inside the app's web bundle (records per page)",
     group: 'web',
     run: runDecodeWebBench,
+  },
+  {
+    title: 'The fast page reading against the reference reading (jest, a fresh seed each run)',
+    group: 'reading',
+    run: runReadingDifferential,
   },
   {
     title: 'Hostile answers through onFetch (one lookup each, in its own process)',
@@ -79,7 +87,9 @@ async function printFigures(bench: FigureBench): Promise<void> {
 
 async function main(): Promise<void> {
   const only = process.argv[2];
-  if (only !== undefined && only !== 'web') throw new Error(`unknown bench group: ${only}`);
+  if (only !== undefined && only !== 'web' && only !== 'reading') {
+    throw new Error(`unknown bench group: ${only}`);
+  }
   for (const bench of BENCHES) {
     if (only !== undefined && bench.group !== only) continue;
     if (!('maxRatio' in bench)) {

@@ -5,7 +5,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 import { sampleInputs } from '../lookup-service/records.mjs';
 import { newPhonePage, screenshotPath, startHarness, VIEWPORTS, type Harness } from './harness';
-import { dismissAd, fetchFor, reachHome, text } from './screens';
+import { adsLoaded, dismissAd, fetchFor, reachHome, text } from './screens';
 
 let harness: Harness;
 let samples: ReturnType<typeof sampleInputs>;
@@ -69,8 +69,8 @@ describe('Quorvia in a phone browser', () => {
         await text(page, 'No History').waitFor();
         await page.screenshot({ path: screenshotPath(`home-${viewport.width}`) });
 
-        // Let the home page's ad load, so the press shows it first.
-        await page.waitForTimeout(1_000);
+        // The home page's ad has loaded, so the press shows it first.
+        await adsLoaded(page, 1);
         await fetchFor(page, samples.mobile);
         assert.equal(await dismissAd(page), true, 'the loaded ad is shown before the lookup');
         await text(page, 'All Registered Numbers').waitFor();
@@ -80,7 +80,8 @@ describe('Quorvia in a phone browser', () => {
           await card.getByText(value, { exact: true }).waitFor();
         }
 
-        await page.waitForTimeout(700);
+        // And the registered-numbers page's own.
+        await adsLoaded(page, 2);
         await page.getByTestId('load-all-numbers').click();
         await dismissAd(page);
         const numbers = harness

@@ -9,7 +9,7 @@ import type { Page, Route } from 'playwright-core';
 import { sampleInputs } from '../lookup-service/records.mjs';
 import { newPhonePage, startHarness, VIEWPORTS, type Harness } from './harness';
 import { loadOrder, watchScriptsUntil } from './load_order';
-import { dismissAd } from './screens';
+import { adsLoaded, dismissAd } from './screens';
 
 let harness: Harness;
 let samples: ReturnType<typeof sampleInputs>;
@@ -228,8 +228,7 @@ describe('start-up and the chunks loaded after it', () => {
       const release = await holdChunk(page, 'ads_overlay');
       await page.goto(harness.url);
       await reachHome(page);
-      // The stand-in's ad is ready within a second of the home page.
-      await page.waitForTimeout(1_500);
+      await adsLoaded(page, 1);
       await page.getByTestId('search-field').fill(samples.mobile);
       await page.getByTestId('fetch-button').click();
       assert.equal(await page.getByTestId('ad-close').count(), 0);

@@ -31,8 +31,20 @@ interface Opened {
   errors: string[];
 }
 
+type Logged = Window & { __popstates: (number | null)[] };
+
 async function withApp(run: (opened: Opened) => Promise<void>, address = harness.url) {
   const { context, page } = await newPhonePage(harness, { width: 360, height: 800 });
+  // Before the app's own listeners: the entry (its number) each popstate of the document went to.
+  await context.addInitScript(() => {
+    const seen: (number | null)[] = [];
+    (window as unknown as Logged).__popstates = seen;
+    window.addEventListener(
+      'popstate',
+      (event) => seen.push((event.state as { quorviaSeq?: number } | null)?.quorviaSeq ?? null),
+      true,
+    );
+  });
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(String(error)));
   try {
@@ -79,8 +91,36 @@ async function openNumbersPage(page: Page): Promise<void> {
   await numbersTitle(page).waitFor();
 }
 
-/** Lets a history traversal and anything it sets off settle. */
-const settle = (page: Page) => page.waitForTimeout(400);
+/** Two frames of the page, by which what a traversal set off in the app has drawn. */
+const frames = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  );
+
+/**
+ * Runs a traversal the app answers by staying on its entry, and waits until it has: the browser
+ * went to a neighbouring entry and the app brought the tab back to the one it left.
+ */
+async function staysAfter(page: Page, traverse: (page: Page) => Promise<unknown>): Promise<void> {
+  const before = await page.evaluate(() => ({
+    entry: (history.state as { quorviaSeq?: number } | null)?.quorviaSeq ?? null,
+    seen: (window as unknown as Logged).__popstates.length,
+  }));
+  await traverse(page);
+  const returned = ({ entry, seen }: typeof before) => {
+    const since = (window as unknown as Logged).__popstates.slice(seen);
+    return since.length >= 2 && since.at(-1) === entry;
+  };
+  await page.waitForFunction(returned, before, { timeout: 5_000 }).catch(async () => {
+    const since = await page.evaluate(
+      (seen) => (window as unknown as Logged).__popstates.slice(seen),
+      before.seen,
+    );
+    throw new Error(`the app did not return to entry ${before.entry}: popstates since ${since}`);
+  });
+  await frames(page);
+}
 
 async function onNumbersPage(page: Page): Promise<boolean> {
   return (await numbersTitle(page).count()) > 0 && (await numbersTitle(page).isVisible());
@@ -101,8 +141,7 @@ describe("the browser's Back and the address", () => {
       assert.equal(await page.getByTestId(`history-item-${samples.mobile}`).count(), 1);
 
       // Pages open from a lookup only; Forward does not bring the closed one back.
-      await forward(page);
-      await settle(page);
+      await staysAfter(page, forward);
       assert.equal(await onNumbersPage(page), false);
       assert.equal(pathname(page), '/');
 
@@ -124,9 +163,8 @@ describe("the browser's Back and the address", () => {
       await page.getByTestId('app-button-progress').waitFor({ state: 'detached' });
 
       // On the home page, with no page below, Back closes the snack bar and stays.
-      await back(page);
+      await staysAfter(page, back);
       await page.getByTestId('snackbar-title').waitFor({ state: 'detached' });
-      await settle(page);
       await reachHome(page);
       assert.equal(pathname(page), '/');
 
@@ -136,16 +174,14 @@ describe("the browser's Back and the address", () => {
       await context.setOffline(true);
       await text(page, 'No Internet').waitFor();
 
-      await back(page);
+      await staysAfter(page, back);
       await page.getByTestId('snackbar-title').waitFor({ state: 'detached' });
-      await settle(page);
       assert.equal(await text(page, 'No Internet').count(), 1, 'the dialog stays');
       assert.equal(await onNumbersPage(page), true);
       assert.equal(pathname(page), '/numbers');
 
-      await back(page);
+      await staysAfter(page, back);
       await text(page, 'No Internet').waitFor({ state: 'detached' });
-      await settle(page);
       assert.equal(await onNumbersPage(page), true);
       assert.equal(pathname(page), '/numbers');
       await context.setOffline(false);
@@ -325,8 +361,7 @@ describe("the browser's Back and the address", () => {
         assert.equal(await onNumbersPage(page), false);
         assert.equal(pathname(page), '/');
 
-        await back(page);
-        await settle(page);
+        await staysAfter(page, back);
         await reachHome(page);
         assert.equal(await onNumbersPage(page), false);
       });

@@ -1,10 +1,21 @@
 /** Steps through the app's screens in a browser page, for the tests and the screenshots. */
 import type { Page } from 'playwright-core';
 
+import { STAND_IN_LOADED_MARK } from '../src/platform/stand_in_ads';
+import { REWARDED_PLACEMENT } from '../src/platform/ads';
+
 export const text = (page: Page, value: string) => page.getByText(value, { exact: true });
 
 export async function reachHome(page: Page): Promise<void> {
   await text(page, 'Last Searched Numbers').waitFor({ timeout: 15_000 });
+}
+
+/** Waits until the stand-in ad network has completed `count` loads in this document (each page loads its own). */
+export async function adsLoaded(page: Page, count: number): Promise<void> {
+  await page.waitForFunction(
+    ([name, count]) => performance.getEntriesByName(name as string).length >= (count as number),
+    [`${STAND_IN_LOADED_MARK}${REWARDED_PLACEMENT}`, count],
+  );
 }
 
 /** Closes the stand-in ad if it comes up within `waitMs`; true when it did. */

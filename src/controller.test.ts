@@ -135,36 +135,36 @@ describe('onFetch', () => {
   const failed = 'Failed To Get Data';
   const slow = 'Internet Connectin Too Slow';
 
-  it.each<[string, Handler, string, number]>([
-    ['a 408 from the service', html('late', 408), slow, 1],
-    ['a first page without records', html(page()), failed, 1],
-    ['a first container with one value', html(page(container('ALI'))), failed, 1],
-    ['a block-listed identity number', twoStage(BLOCKED, page(record('1', BLOCKED))), failed, 1],
+  it.each<[string, string, Handler, number]>([
+    ['a 408 from the service', slow, html('late', 408), 1],
+    ['a first page without records', failed, html(page()), 1],
+    ['a first container with one value', failed, html(page(container('ALI'))), 1],
+    ['a block-listed identity number', failed, twoStage(BLOCKED, page(record('1', BLOCKED))), 1],
     [
       'a second answer of 500',
+      failed,
       (req, res) => {
         const second = new URLSearchParams(req.body).get('searchData') === CNIC;
         html(page(record('3001234567')), second ? 500 : 200)(req, res, null!);
       },
-      failed,
       2,
     ],
-    ['a second page naming nobody', twoStage(CNIC, page()), failed, 2],
+    ['a second page naming nobody', failed, twoStage(CNIC, page()), 2],
     [
       'a second page with a short container',
-      twoStage(CNIC, page(record('1'), container('A', CNIC, 'B', 'C'))),
       failed,
+      twoStage(CNIC, page(record('1'), container('A', CNIC, 'B', 'C'))),
       2,
     ],
     [
       'a table-row container, whose cells are lost when read alone',
+      failed,
       html(
         `<table><tr class="resultcontainer"><td class="details">A</td><td class="details">${CNIC}</td></tr></table>`,
       ),
-      failed,
       1,
     ],
-  ])('%s ends with the snack bar %j', async (_name, handler, title, queries) => {
+  ])('%s ends with the snack bar %j', async (_name, title, handler, queries) => {
     const s = await withServer(handler);
     const controller = controllerWith('03001234567');
     await controller.onFetch();
@@ -400,6 +400,25 @@ describe('onFetch', () => {
     expect(controller.isLoading).toBe(false);
   });
 
+  it('waits 10 s for an answer by default: still loading at 9,999 ms, too slow at 10,000 ms', async () => {
+    const s = await withServer(() => {
+      // never answers
+    });
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      const controller = controllerWith('03001234567');
+      const lookup = controller.onFetch();
+      while (s.requests.length === 0) await new Promise((r) => setImmediate(r));
+      await jest.advanceTimersByTimeAsync(9_999);
+      expect([controller.isLoading, titles()]).toEqual([true, []]);
+      await jest.advanceTimersByTimeAsync(1);
+      await lookup;
+      expect([controller.isLoading, titles()]).toEqual([false, [slow]]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('gives up after the time limit, aborts the request and ignores the late answer', async () => {
     const s = await withServer(() => {
       // never answers
@@ -546,15 +565,15 @@ describe('sendQuery', () => {
   });
 
   it.each([
-    [MAX_BODY_BYTES, 'read'],
-    [MAX_BODY_BYTES + 1, 'refused'],
+    [16 * 1024 * 1024, 'read'],
+    [16 * 1024 * 1024 + 1, 'refused'],
   ])('by default an answer of %i bytes is %s', async (size, outcome) => {
     await withServer(
       (_req, res) => void paddedPage(res, page(record('1')), size, { chunked: true }),
     );
     const answer = controllerWith('03001234567').sendQuery('03001234567');
     if (outcome === 'read') expect((await answer)!.body.length).toBe(size);
-    else await expect(answer).rejects.toThrow(`larger than ${MAX_BODY_BYTES} bytes`);
+    else await expect(answer).rejects.toThrow('larger than 16777216 bytes');
   });
 
   it('removes backslashes from the decrypted address', async () => {

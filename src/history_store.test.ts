@@ -151,14 +151,14 @@ describe('loading the history', () => {
 });
 
 describe('writing the history', () => {
-  it('writes the whole list', async () => {
+  it('writes the whole list under "listKey"', async () => {
     const { store, controller, lookUp, remove } = setUp('["a"]');
     await controller.loadHistory();
     await lookUp('03001111111');
     expect(store.stored()).toEqual(['03001111111', 'a']);
     await remove('03001111111');
     await remove('a');
-    expect(store.data.get(HISTORY_KEY)).toBe('[]');
+    expect(store.data.get('listKey')).toBe('[]');
   });
 
   it('holds a write back until the stored list has been read, then writes both', async () => {

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { runInAction } from 'mobx';
-import { AppState, Linking, StyleSheet, type AppStateStatus } from 'react-native';
+import { AppState, Dimensions, Linking, StyleSheet, type AppStateStatus } from 'react-native';
 
 import { loadBuildSettings } from '../config/load_settings';
 import { AppIntialBindings } from './app_bindings';
@@ -59,6 +59,9 @@ async function renderHome(stored?: string[]): Promise<Controller> {
   await waitFor(() => expect(log).toHaveBeenCalledWith(expect.stringMatching(/^list length:/)));
   return find(Controller);
 }
+
+/** Lets the history list render the batch its last change scheduled (batches run 50 ms apart). */
+const listBatch = () => act(() => new Promise((resolve) => setTimeout(resolve, 60)));
 
 const historyCards = () =>
   screen
@@ -166,6 +169,30 @@ describe('the history', () => {
 });
 
 describe('the history box', () => {
+  it('is half the screen high, on the dark blue-grey page, with lime cards of indigo entries and red delete icons under the lime-outlined field', async () => {
+    await renderHome(['03001234567']);
+    /** Background colours of the views around `element`, nearest first. */
+    const backgrounds = (element: ReturnType<typeof screen.getByText>) => {
+      const found: unknown[] = [];
+      for (let at = element.parent; at !== null; at = at.parent) {
+        if (typeof at.type === 'string')
+          found.push(StyleSheet.flatten(at.props.style)?.backgroundColor);
+      }
+      return found.filter((colour) => colour !== undefined);
+    };
+    expect(screen.getByTestId('search-field')).toHaveStyle({
+      borderColor: '#CDDC39',
+      color: '#FFFFFF',
+    });
+    const entry = screen.getByText('03001234567');
+    expect(entry).toHaveStyle({ color: '#180E5D' });
+    expect(backgrounds(entry).slice(0, 2)).toEqual(['#CDDC39', '#2C4260']);
+    expect(screen.UNSAFE_getByProps({ name: 'delete' }).props.color).toBe('#F44336');
+    expect(screen.getByTestId('history-box')).toHaveStyle({
+      height: Dimensions.get('window').height / 2,
+    });
+  });
+
   it('builds rows as they scroll into view, down to the oldest of 40, which can be deleted', async () => {
     const stored = Array.from({ length: 40 }, (_, i) => `03${String(100_000_000 + i)}`);
     await renderHome(stored);
@@ -186,12 +213,14 @@ describe('the history box', () => {
           zoomScale: 1,
         },
       });
-      await act(() => new Promise((resolve) => setTimeout(resolve, 60)));
+      await listBatch();
     }
 
     expect(await screen.findByTestId(`history-item-${stored[39]}`)).toBeOnTheScreen();
     await userEvent.press(screen.getByRole('button', { name: `Delete ${stored[39]}` }));
     await waitFor(() => expect(storedWrites()).toEqual([stored.slice(0, 39)]));
+    // The deletion schedules a batch of its own: let it render inside the test.
+    await listBatch();
     expect(historyCards()).not.toContain(stored[39]);
   });
 });
@@ -284,6 +313,7 @@ describe('a lookup from the home page', () => {
     expect(await screen.findByText('house 1 street 2, lahore')).toBeOnTheScreen();
     expect(stackNames()).toEqual(['MyHomePage', 'NumbersListPage']);
     await waitFor(() => expect(storedWrites()).toEqual([['03001234567', '03111111111']]));
+    await listBatch();
     expect(controller.history).toEqual(['03001234567', '03111111111']);
     expect(server.requests.map((r) => new URLSearchParams(r.body).get('searchData'))).toEqual([
       '03001234567',

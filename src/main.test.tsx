@@ -5,6 +5,7 @@ import { setStatusBarStyle } from 'expo-status-bar';
 import { loadRawSettings } from '../config/load_settings';
 import { Controller } from './controller';
 import * as locator from './framework/locator';
+import { devLog } from './framework/log';
 import { push } from './framework/navigation';
 import { resetAppState, stackNames } from './testing/test_shell';
 import { lockPortrait, main, MyApp, Root } from './main';
@@ -62,6 +63,7 @@ describe('the app root', () => {
   ])('%s goes from the splash screen to %s after two seconds', async (_name, page, cut) => {
     jest.useFakeTimers();
     installSettings({ QUORVIA_UPDATE_CUTOFF: cut });
+    const log = jest.spyOn(devLog, 'log').mockImplementation(() => {});
     const find = jest.spyOn(locator, 'find');
     find.mockClear();
     render(<MyApp />);
@@ -85,7 +87,10 @@ describe('the app root', () => {
     await act(async () => {
       jest.runOnlyPendingTimers();
     });
+    // Only the home page loads the history.
+    expect(log.mock.calls).toEqual(page === 'MyHomePage' ? [['list length: 0']] : []);
     find.mockRestore();
+    log.mockRestore();
   });
 });
 
@@ -99,6 +104,7 @@ describe('the app bars', () => {
   it('are green with black titles and dark status bar content on both pages', async () => {
     jest.useFakeTimers();
     installSettings({ QUORVIA_UPDATE_CUTOFF: '2099-12-31T23:59:59.999999' });
+    const log = jest.spyOn(devLog, 'log').mockImplementation(() => {});
     render(<MyApp />);
     await act(async () => {
       jest.advanceTimersByTime(SPLASH_MS);
@@ -116,6 +122,7 @@ describe('the app bars', () => {
     await act(async () => {
       jest.runOnlyPendingTimers();
     });
+    log.mockRestore();
   });
 });
 
@@ -134,7 +141,7 @@ describe('start-up', () => {
     const lock = jest
       .spyOn(ScreenOrientation, 'lockAsync')
       .mockRejectedValue(new Error('NotSupportedError'));
-    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const log = jest.spyOn(devLog, 'log').mockImplementation(() => {});
     main();
     render(<Root />);
     expect(screen.queryByText('Powered By Brellix')).toBeNull();
@@ -148,7 +155,7 @@ describe('start-up', () => {
 
   it('puts the stand-in ad network in place and starts it', async () => {
     jest.useFakeTimers();
-    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const log = jest.spyOn(devLog, 'log').mockImplementation(() => {});
     main();
     const installed = setAdNetwork(new RecordingAdNetwork());
     try {

@@ -1,4 +1,4 @@
-import { act } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 
 import { loadRawSettings } from '../config/load_settings';
 import { devLog } from './framework/log';
@@ -34,12 +34,14 @@ const advance = (ms: number) =>
   });
 
 describe('the splash screen and the icon font', () => {
-  it('loads the font while it shows, and leaves at two seconds when the font is in', async () => {
+  it('loads the font while it shows on near black, and leaves at two seconds when the font is in', async () => {
     const loadFonts = jest.fn(() => Promise.resolve());
     showSplash(loadFonts);
     expect(loadFonts).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('splash-screen')).toHaveStyle({ backgroundColor: '#0C100E' });
+    expect(screen.getByText('Powered By Brellix')).toHaveStyle({ color: '#FFFFFF' });
 
-    await advance(SPLASH_MS - 1);
+    await advance(1_999);
     expect(stackNames()).toEqual(['SplashScreen']);
     await advance(1);
     expect(stackNames()).toEqual(['MyHomePage']);

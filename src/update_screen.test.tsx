@@ -34,7 +34,12 @@ it('builds the store address from the build settings', () => {
 
 it('shows the heading, the looping animation and the button', () => {
   render(<UpdatePage />);
-  expect(screen.getByText('New Updates Available')).toBeOnTheScreen();
+  expect(screen.root).toHaveStyle({ backgroundColor: '#180E5D' });
+  expect(screen.getByText('New Updates Available')).toHaveStyle({
+    color: '#FFFFFF',
+    fontSize: 22,
+    fontWeight: 'bold',
+  });
   expect(screen.getByRole('button')).toHaveTextContent('Click Here To Update');
   const animation = screen.getByTestId('update-animation');
   expect(animation.props).toMatchObject({ autoPlay: true, loop: true, resizeMode: 'cover' });

@@ -82,13 +82,15 @@ it('slides in from below over one second, easing out, and stays', () => {
   layOut();
   expect(translateY()).toBe(BAR_HEIGHT);
 
-  act(() => jest.advanceTimersByTime(SNACKBAR_SLIDE_MS / 2));
+  act(() => jest.advanceTimersByTime(500));
   const halfway = translateY();
   expect(halfway).toBeGreaterThan(0);
   // Eased out: most of the way is covered in the first half.
   expect(halfway).toBeLessThan(BAR_HEIGHT / 4);
 
-  act(() => jest.advanceTimersByTime(SNACKBAR_SLIDE_MS / 2));
+  act(() => jest.advanceTimersByTime(499));
+  expect(translateY()).toBeGreaterThan(0);
+  act(() => jest.advanceTimersByTime(1));
   expect(translateY()).toBe(0);
 
   act(() => jest.advanceTimersByTime(60_000));

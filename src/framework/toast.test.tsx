@@ -62,3 +62,19 @@ it('draws nothing before the first toast, and hides a gone one from screen reade
   );
   jest.useRealTimers();
 });
+
+it('shows a toast for one second', () => {
+  jest.useFakeTimers();
+  render(<ToastRoot />);
+  const hidden = () =>
+    screen.getByTestId('toast', { includeHiddenElements: true }).props['aria-hidden'];
+
+  act(() => showToast('Copied'));
+  act(() => jest.advanceTimersByTime(999));
+  expect(hidden()).toBe(false);
+  act(() => jest.advanceTimersByTime(1));
+  expect(hidden()).toBe(true);
+
+  act(() => jest.runOnlyPendingTimers());
+  jest.useRealTimers();
+});

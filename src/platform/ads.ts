@@ -106,7 +106,7 @@ export function initializeAds(network: AdNetwork, gameId: string, log: LogLine =
   }
 }
 
-const REWARDED_PLACEMENT = 'Rewarded_Android';
+export const REWARDED_PLACEMENT = 'Rewarded_Android';
 
 export interface RewardedAdRequest {
   onLoaded(placementId: string): void;

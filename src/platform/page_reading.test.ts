@@ -196,10 +196,21 @@ describe('readPage', () => {
   });
 });
 
+/** Seed and number of pages of the comparison below; `npm run bench -- reading` gives a fresh seed and many more pages. */
+function differentialRuns(env = process.env): { seed: number; numRuns: number } {
+  const seed = Number(env.READING_DIFF_SEED ?? 20261220);
+  const numRuns = Number(env.READING_DIFF_RUNS ?? 20_000);
+  if (!Number.isSafeInteger(seed) || !Number.isSafeInteger(numRuns) || numRuns < 1) {
+    throw new Error('READING_DIFF_SEED and READING_DIFF_RUNS must be whole numbers');
+  }
+  return { seed, numRuns };
+}
+
 describe('the fast reading against the reference reading', () => {
   // One parse per page serves both readings: a safe container's values against the reference on the
   // same tree (an unsafe one's fallback is the reference itself).
   it('gives the same values on generated and mutated pages', () => {
+    const runs = differentialRuns();
     const options = (limit: number, containers: number) => ({
       limit,
       containers,
@@ -238,9 +249,9 @@ describe('the fast reading against the reference reading', () => {
           if (first?.safe) expect(texts(first)).toEqual(readContainer(containers[0]!, 2));
         }
       }),
-      { seed: 20261220, numRuns: 20_000 },
+      runs,
     );
     // Both paths and both ways of scanning were taken, so none was compared with itself alone.
-    expect(Math.min(safe, unsafe, parseTime)).toBeGreaterThan(2_000);
+    expect(Math.min(safe, unsafe, parseTime)).toBeGreaterThan(runs.numRuns / 10);
   });
 });

@@ -58,6 +58,28 @@ describe('loadRewardedAd', () => {
     expect(print).not.toHaveBeenCalled();
   });
 
+  it('marks each completed load in the user timing', () => {
+    // React Native's test environment has no user timing; a browser's records the marks.
+    const timing = performance as { mark?: (name: string) => void };
+    const own = timing.mark;
+    const mark = jest.fn();
+    timing.mark = mark;
+    try {
+      const network = initialized();
+      loadRewardedAd(network, { onLoaded: jest.fn(), print: jest.fn() });
+      loadRewardedAd(network, { onLoaded: jest.fn(), print: jest.fn() });
+      expect(mark).not.toHaveBeenCalled();
+
+      jest.advanceTimersByTime(STAND_IN_LOAD_MS);
+      expect(mark.mock.calls).toEqual([
+        ['stand-in ad loaded: Rewarded_Android'],
+        ['stand-in ad loaded: Rewarded_Android'],
+      ]);
+    } finally {
+      timing.mark = own;
+    }
+  });
+
   it('waits for an initialisation still under way', () => {
     const network = new StandInAdNetwork();
     initializeAds(network, '5000001', jest.fn());

@@ -48,6 +48,8 @@ export interface StandInOptions {
 
 export const STAND_IN_INITIALIZE_MS = 500;
 export const STAND_IN_LOAD_MS = 300;
+/** The user-timing mark of each completed load, followed by its placement id. */
+export const STAND_IN_LOADED_MARK = 'stand-in ad loaded: ';
 
 /** A network that behaves like the SDK without reaching one: every ad is a placeholder. */
 export class StandInAdNetwork implements AdNetwork {
@@ -100,6 +102,8 @@ export class StandInAdNetwork implements AdNetwork {
         return;
       }
       this.loaded.add(placementId);
+      // A load has no other outward sign; the browser tests wait on this mark.
+      globalThis.performance?.mark?.(`${STAND_IN_LOADED_MARK}${placementId}`);
       callbacks.onComplete(placementId);
     }, STAND_IN_LOAD_MS);
   }

@@ -20,9 +20,11 @@ describe('the ad overlay, loaded on demand', () => {
     await act(async () => overlay.open('rewardedVideo'));
     expect(overlay.placementId).toBeNull();
     expect(screen.queryByTestId('ad-placeholder')).toBeNull();
-    expect(log).toHaveBeenCalledWith(
-      'ChunkLoadError: The ad overlay could not be loaded: Error: Loading chunk ads_overlay failed',
-    );
+    expect(log.mock.calls).toEqual([
+      [
+        'ChunkLoadError: The ad overlay could not be loaded: Error: Loading chunk ads_overlay failed',
+      ],
+    ]);
 
     mockFetchChunk = fetchAtOnce;
     await act(async () => overlay.open('rewardedVideo'));

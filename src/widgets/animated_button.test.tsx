@@ -20,7 +20,7 @@ describe('MyBlinkingButton', () => {
     render(<MyBlinkingButton />);
     const seen = [opacity()];
     for (let step = 0; step < 8; step++) {
-      act(() => jest.advanceTimersByTime(BLINK_MS / 2));
+      act(() => jest.advanceTimersByTime(400));
       seen.push(opacity());
     }
     expect(seen).toEqual([0, 0.5, 1, 0.5, 0, 0.5, 1, 0.5, 0]);

@@ -23,10 +23,10 @@ const button = () => screen.getByRole('button', { name: 'Fetch Data' });
 
 describe('AppButton', () => {
   it.each([
-    [true, false, colors.buttonGreen],
-    [false, false, colors.grey],
-    [true, true, colors.buttonGreen],
-    [false, true, colors.grey],
+    [true, false, '#84DA0B'],
+    [false, false, '#A0A7AC'],
+    [true, true, '#84DA0B'],
+    [false, true, '#A0A7AC'],
   ])(
     'enabled %s, loading %s: fill %s, label or progress, and the press still runs',
     async (enabled, loading, fill) => {
@@ -48,7 +48,7 @@ describe('AppButton', () => {
   it('shows the progress circle in blue, 20 by 20', () => {
     renderButton(true, true);
     const progress = screen.getByTestId('app-button-progress');
-    expect(progress.props.color).toBe(colors.blue);
+    expect(progress.props.color).toBe('#2196F3');
     expect(StyleSheet.flatten(progress.props.style)).toMatchObject({ width: 20, height: 20 });
   });
 

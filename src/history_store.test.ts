@@ -467,7 +467,9 @@ describe('a stored list that cannot be used', () => {
       expect(controller.history).toEqual(['03001111111']);
       expect(logs).toEqual([
         expect.stringMatching(/^Could not read the search history.*; trying again in 1 s$/),
-        expect.stringMatching(/^Could not read the search history.*refused$|unavailable$/),
+        expect.stringMatching(
+          /^Could not read the search history.*: Error: (write refused|store unavailable)$/,
+        ),
       ]);
 
       store.failReads = false;

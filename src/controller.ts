@@ -169,6 +169,8 @@ export class Controller {
         historyStore: false,
         loadHistory: false,
         storeHistory: false,
+        onResume: false,
+        onClose: false,
         failedSnackbar: false,
         slowNetworkSnackbar: false,
         inputController: false,
@@ -258,6 +260,16 @@ export class Controller {
   /** Writes `history` whole, once the stored list has been read and earlier writes are done. */
   storeHistory(): Promise<void> {
     return this.historyStore.write();
+  }
+
+  /** The app is back in the foreground: the history store tries again at once what failed. */
+  onResume(): void {
+    this.historyStore.resumed();
+  }
+
+  /** The service locator dropping the controller: the history store stops its retries. */
+  onClose(): void {
+    this.historyStore.stop();
   }
 
   /** Adds entries read from the store after those in `history`. */

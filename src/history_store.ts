@@ -1,19 +1,19 @@
 /**
  * The search history on the device: a list of texts under "listKey", newest
- * first, written whole. The stored list is read once per run, whoever asks
- * first, and every write waits for that load, so no write can replace entries
- * that were not loaded yet. A long list is added in two parts, the first
- * hundred at once. Entries removed while the load runs stay removed.
- * A stored value that is not a list of texts is kept under a second key before
- * anything is written over it; when the stored list could not be read at all
- * (or not be kept, or not be added to the list), nothing is written over it for
- * the rest of the run.
+ * first, written whole. The list in memory is the truth until the store has
+ * it. The stored list is read once per run, whoever asks first, and nothing is
+ * written over it before that read has succeeded; its entries then go after
+ * this run's, without those removed meanwhile. A long list is added in two
+ * parts, the first hundred at once. A read or write that fails is logged and
+ * tried again on the next write, on resume and after a backoff, until it
+ * succeeds. A stored value that is not a list of texts is kept under a key of
+ * its own, never written over, before anything is written over it.
  */
 
 import { describe } from './platform/errors';
 
 export const HISTORY_KEY = 'listKey';
-/** Where an unreadable stored value is kept. */
+/** Where the first unreadable stored value is kept; later ones go under `listKey.unreadable.2`, `.3`, ... */
 export const UNREADABLE_HISTORY_KEY = 'listKey.unreadable';
 
 export interface KeyValueStore {
@@ -42,11 +42,34 @@ export interface HistoryList {
   append(entries: readonly string[]): void;
 }
 
-const UNREADABLE = Symbol('unreadable');
+/** Runs `run` once after `ms`; the result cancels it. */
+export type RetryTimer = (run: () => void, ms: number) => () => void;
+
+const unrefTimer: RetryTimer = (run, ms) => {
+  const timer = setTimeout(run, ms);
+  // A retry waiting for a broken store must not keep Node (or jest) running.
+  (timer as { unref?: () => void }).unref?.();
+  return () => clearTimeout(timer);
+};
+
+/** The key under which the `n`th unreadable value (from 1) is kept. */
+function unreadableKey(n: number): string {
+  return n === 1 ? UNREADABLE_HISTORY_KEY : `${UNREADABLE_HISTORY_KEY}.${n}`;
+}
+
+/** Whether a failed write says the store has no room: a browser's quota, a phone's full disk. */
+function isStoreFull(error: unknown): boolean {
+  const { name, message } = (error ?? {}) as { name?: unknown; message?: unknown };
+  return (
+    name === 'QuotaExceededError' ||
+    name === 'NS_ERROR_DOM_QUOTA_REACHED' ||
+    (typeof message === 'string' && /disk is full|no space left/i.test(message))
+  );
+}
 
 /**
  * The stored entries that go after `present`: each once, none that is present
- * already (a lookup during the load put it in first) and none in `removed`.
+ * already (a lookup before the read put it in first) and none in `removed`.
  */
 function storedEntriesToAppend(
   present: readonly string[],
@@ -68,28 +91,53 @@ export interface HistoryStoreOptions {
   firstPart?: number;
   /** Resolves on a later task; tests hand in their own. */
   nextTask?: () => Promise<void>;
+  /** The first wait before a failed read or write is tried again; it doubles up to `maxRetryMs`. */
+  firstRetryMs?: number;
+  maxRetryMs?: number;
+  /** Schedules the retries; tests hand in their own. */
+  retryTimer?: RetryTimer;
 }
 
 const laterTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
+const FAILED = Symbol('failed');
+
 export class HistoryStore {
   private list: HistoryList | undefined;
   private firstLoad: Promise<readonly string[] | undefined> | undefined;
-  private loadDone = false;
-  private readonly removedDuringLoad = new Set<string>();
-  private writes: Promise<void> = Promise.resolve();
-  private writable = true;
+  private loaded = false;
+  private readonly removedBeforeLoad = new Set<string>();
+  /** Every read and write, one at a time, in the order asked. */
+  private queue: Promise<unknown> = Promise.resolve();
+  /** Whether the list has changed since the store last took it. */
+  private unsaved = false;
+  private cancelRetry: (() => void) | undefined;
+  private retryMs: number;
+  private stopped = false;
 
   private readonly firstPart: number;
   private readonly nextTask: () => Promise<void>;
+  private readonly firstRetryMs: number;
+  private readonly maxRetryMs: number;
+  private readonly retryTimer: RetryTimer;
 
   constructor(
     private readonly store: KeyValueStore = new MemoryKeyValueStore(),
     private readonly log: (line: string) => void = () => {},
-    { firstPart = 100, nextTask = laterTask }: HistoryStoreOptions = {},
+    {
+      firstPart = 100,
+      nextTask = laterTask,
+      firstRetryMs = 1_000,
+      maxRetryMs = 60_000,
+      retryTimer = unrefTimer,
+    }: HistoryStoreOptions = {},
   ) {
     this.firstPart = firstPart;
     this.nextTask = nextTask;
+    this.firstRetryMs = firstRetryMs;
+    this.maxRetryMs = maxRetryMs;
+    this.retryTimer = retryTimer;
+    this.retryMs = firstRetryMs;
   }
 
   /** Gives the store the list it loads into and writes; once. */
@@ -101,35 +149,51 @@ export class HistoryStore {
   /**
    * Reads the stored list (on the first call only; later calls give the same
    * result) and appends its entries to the list. Gives the stored list, or
-   * undefined when nothing readable is stored. Never rejects: failures are
-   * logged.
+   * undefined when nothing readable is stored or the read failed (it is then
+   * tried again). Never rejects: failures are logged.
    */
   load(): Promise<readonly string[] | undefined> {
-    this.firstLoad ??= this.loadInto(this.attached());
+    this.attached();
+    if (this.firstLoad === undefined) {
+      // The first step of all, so the read starts now rather than behind an empty queue.
+      this.firstLoad = this.readIntoList().then((stored) =>
+        stored === FAILED ? undefined : stored,
+      );
+      this.queue = this.firstLoad;
+    }
     return this.firstLoad;
   }
 
-  /** Tells the store an entry left the list, so a load still running does not bring it back. */
+  /** Tells the store an entry left the list, so a read still to come does not bring it back. */
   removed(entry: string): void {
-    if (!this.loadDone) this.removedDuringLoad.add(entry);
+    if (!this.loaded) this.removedBeforeLoad.add(entry);
   }
 
   /**
-   * Writes the list whole, as it is when the write runs: after the first load
-   * (started here if nothing asked for it yet) and every earlier write. Never
-   * rejects: a failed write is logged and leaves the list as it is.
+   * Writes the list whole, as it is when the write runs: after the stored list
+   * has been read and every earlier write. Never rejects: a failure is logged
+   * and tried again until the store takes the list.
    */
   write(): Promise<void> {
-    const list = this.attached();
-    const loaded = this.load();
-    const write = Promise.all([loaded, this.writes]).then(async () => {
-      if (!this.writable) return;
-      await this.store.setItem(HISTORY_KEY, JSON.stringify(list.entries()));
-    });
-    this.writes = write.catch((error: unknown) =>
-      this.log(`Could not store the search history: ${describe(error)}`),
-    );
-    return this.writes;
+    void this.load();
+    this.unsaved = true;
+    return this.enqueue(() => this.bringStoreUpToDate(true));
+  }
+
+  /** The app is back in the foreground: tries at once what failed. */
+  resumed(): void {
+    if (this.behind()) void this.enqueue(() => this.bringStoreUpToDate(false));
+  }
+
+  /** Ends the retries; the store does nothing more. */
+  stop(): void {
+    this.stopped = true;
+    this.cancelRetry?.();
+    this.cancelRetry = undefined;
+  }
+
+  private behind(): boolean {
+    return !this.stopped && this.firstLoad !== undefined && (!this.loaded || this.unsaved);
   }
 
   private attached(): HistoryList {
@@ -137,45 +201,60 @@ export class HistoryStore {
     return this.list;
   }
 
-  private async loadInto(list: HistoryList): Promise<readonly string[] | undefined> {
-    try {
-      let stored: Awaited<ReturnType<HistoryStore['read']>>;
+  private enqueue<T>(step: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(step);
+    this.queue = run.catch(() => {});
+    return run;
+  }
+
+  /** Reads the stored list if that has not succeeded yet, then writes the list if asked or behind. */
+  private async bringStoreUpToDate(asked: boolean): Promise<void> {
+    if (this.stopped) return;
+    if (!this.loaded && (await this.readIntoList()) === FAILED) return;
+    if (asked || this.unsaved) {
+      this.unsaved = false;
       try {
-        stored = await this.read();
+        await this.store.setItem(HISTORY_KEY, JSON.stringify(this.attached().entries()));
       } catch (error) {
-        this.keepAsStored(`Could not read the search history, so it is left as stored`, error);
-        return undefined;
+        this.unsaved = true;
+        this.failed('Could not store the search history', error);
+        return;
       }
-      if (stored === undefined) {
-        this.log('list length: 0');
-        return undefined;
-      }
-      if (stored === UNREADABLE) {
-        this.log(
-          `The stored search history is not a list of texts; it was kept under "${UNREADABLE_HISTORY_KEY}"`,
-        );
-        return undefined;
-      }
+    }
+    if (!this.behind()) this.caughtUp();
+  }
+
+  private async readIntoList(): Promise<readonly string[] | undefined | typeof FAILED> {
+    if (this.stopped) return FAILED;
+    let stored: Awaited<ReturnType<HistoryStore['read']>>;
+    try {
+      stored = await this.read();
+    } catch (error) {
+      this.failed('Could not read the search history, so it is left as stored', error);
+      return FAILED;
+    }
+    if (stored === undefined) {
+      this.log('list length: 0');
+    } else if (typeof stored === 'string') {
+      this.log(`The stored search history is not a list of texts; it was kept under "${stored}"`);
+    } else {
       this.log(`list length:${stored.length}`);
       try {
-        await this.appendInParts(list, stored);
+        await this.appendInParts(this.attached(), stored);
       } catch (error) {
-        this.keepAsStored(
-          `Could not add the stored search history, so it is left as stored`,
-          error,
-        );
-        return undefined;
+        this.failed('Could not add the stored search history, so it is left as stored', error);
+        return FAILED;
       }
-      return stored;
-    } finally {
-      this.loadDone = true;
-      this.removedDuringLoad.clear();
     }
+    this.loaded = true;
+    this.removedBeforeLoad.clear();
+    if (!this.unsaved) this.caughtUp();
+    return typeof stored === 'string' ? undefined : stored;
   }
 
   private async appendInParts(list: HistoryList, stored: readonly string[]): Promise<void> {
     const add = (part: readonly string[]) =>
-      list.append(storedEntriesToAppend(list.entries(), part, this.removedDuringLoad));
+      list.append(storedEntriesToAppend(list.entries(), part, this.removedBeforeLoad));
     if (stored.length <= this.firstPart) {
       add(stored);
       return;
@@ -185,12 +264,35 @@ export class HistoryStore {
     add(stored.slice(this.firstPart));
   }
 
-  private keepAsStored(why: string, error: unknown): void {
-    this.writable = false;
-    this.log(`${why}: ${describe(error)}`);
+  private failed(what: string, error: unknown): void {
+    const full = isStoreFull(error) ? ' (the store is full)' : '';
+    const wait = this.stopped || this.cancelRetry !== undefined ? undefined : this.scheduleRetry();
+    const when = wait === undefined ? '' : `; trying again in ${wait / 1000} s`;
+    this.log(`${what}${full}: ${describe(error)}${when}`);
   }
 
-  private async read(): Promise<string[] | typeof UNREADABLE | undefined> {
+  /** Schedules the next try and gives its wait; each wait doubles the last, up to the cap. */
+  private scheduleRetry(): number {
+    const wait = this.retryMs;
+    this.retryMs = Math.min(wait * 2, this.maxRetryMs);
+    this.cancelRetry = this.retryTimer(() => {
+      this.cancelRetry = undefined;
+      if (this.behind()) void this.enqueue(() => this.bringStoreUpToDate(false));
+    }, wait);
+    return wait;
+  }
+
+  private caughtUp(): void {
+    this.cancelRetry?.();
+    this.cancelRetry = undefined;
+    this.retryMs = this.firstRetryMs;
+  }
+
+  /**
+   * The stored list; undefined when nothing is stored; the key it was kept
+   * under when the stored value is not a list of texts.
+   */
+  private async read(): Promise<string[] | string | undefined> {
     const raw = await this.store.getItem(HISTORY_KEY);
     if (raw === null) return undefined;
     let value: unknown;
@@ -202,7 +304,19 @@ export class HistoryStore {
     if (Array.isArray(value) && value.every((entry) => typeof entry === 'string')) {
       return value as string[];
     }
-    await this.store.setItem(UNREADABLE_HISTORY_KEY, raw);
-    return UNREADABLE;
+    return this.keepUnreadable(raw);
+  }
+
+  /** Keeps `raw` under the first free unreadable-value key, unless one holds it already. */
+  private async keepUnreadable(raw: string): Promise<string> {
+    for (let n = 1; ; n++) {
+      const key = unreadableKey(n);
+      const kept = await this.store.getItem(key);
+      if (kept === raw) return key;
+      if (kept === null) {
+        await this.store.setItem(key, raw);
+        return key;
+      }
+    }
   }
 }

@@ -72,6 +72,17 @@ const fill = () =>
 const storedWrites = () =>
   setItem.mock.calls.filter(([key]) => key === HISTORY_KEY).map(([, value]) => JSON.parse(value));
 
+/** Sends lifecycle changes to every listener registered and not yet removed. */
+const lifecycle = () => {
+  const { calls, results } = jest.mocked(AppState.addEventListener).mock;
+  const live = calls.flatMap(([event, listener], i) =>
+    event === 'change' && jest.mocked(results[i]!.value.remove).mock.calls.length === 0
+      ? [listener]
+      : [],
+  );
+  return (state: AppStateStatus) => act(() => live.forEach((listener) => listener(state)));
+};
+
 describe('loading the history', () => {
   it.each([
     ['nothing is stored', 'list length: 0', undefined, []],
@@ -166,6 +177,26 @@ describe('the history', () => {
       expect(storedWrites()).toEqual([['03001111111', '03003333333'], ['03003333333'], []]),
     );
   });
+  it('logs a full store and writes what is left again when the app comes back to the foreground', async () => {
+    await renderHome(['03001111111', '03002222222']);
+    setItem.mockRejectedValueOnce(
+      new DOMException('The quota has been exceeded.', 'QuotaExceededError'),
+    );
+
+    await userEvent.press(screen.getByRole('button', { name: 'Delete 03001111111' }));
+    await waitFor(() =>
+      expect(log).toHaveBeenCalledWith(
+        'Could not store the search history (the store is full): QuotaExceededError: The quota has been exceeded.; trying again in 1 s',
+      ),
+    );
+    expect(await AsyncStorage.getItem(HISTORY_KEY)).toBe('["03001111111","03002222222"]');
+
+    lifecycle()('active');
+    // At once, not after the backoff.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(storedWrites()).toEqual([['03002222222'], ['03002222222']]);
+    expect(await AsyncStorage.getItem(HISTORY_KEY)).toBe('["03002222222"]');
+  });
 });
 
 describe('the history box', () => {
@@ -226,12 +257,6 @@ describe('the history box', () => {
 });
 
 describe('the page ad', () => {
-  const lifecycle = () => {
-    const calls = jest.mocked(AppState.addEventListener).mock.calls;
-    const [, listener] = calls.filter(([event]) => event === 'change').at(-1)!;
-    return (state: AppStateStatus) => act(() => listener(state));
-  };
-
   it('prints a failed load, and drops one that arrives after the page went away', async () => {
     const print = jest.spyOn(devLog, 'print').mockImplementation(() => {});
     await renderHome();

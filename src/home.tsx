@@ -9,6 +9,7 @@ import {
   type ReactNode,
 } from 'react';
 import {
+  AppState,
   FlatList,
   Platform,
   Pressable,
@@ -75,6 +76,14 @@ export function MyHomePage() {
     started.current = true;
     networkController.start();
   }, [networkController, getStringList]);
+
+  // Back in the foreground, a history read or write that failed is tried again at once.
+  useEffect(() => {
+    const lifecycle = AppState.addEventListener('change', (state) => {
+      if (state === 'active') controller.onResume();
+    });
+    return () => lifecycle.remove();
+  }, [controller]);
 
   const onFetchPressed = useCallback(() => {
     if (!controller.inputValid) {

@@ -50,10 +50,13 @@ export const DEFAULT_PORT = 8787;
 export const MAX_BODY_BYTES = 64 * 1024;
 const LOOKUP_PATH = '/lookup';
 
-/** What the web build loads: its own files, lottie's wasm, react-native-web's inline styles. */
-export const CONTENT_SECURITY_POLICY = [
+/**
+ * What the web build loads: its own files, react-native-web's inline styles, and the animation
+ * player's wasm, whose glue code builds functions from strings (so 'unsafe-eval').
+ */
+const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
-  "script-src 'self' 'wasm-unsafe-eval'",
+  "script-src 'self' 'unsafe-eval'",
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob:",
   "font-src 'self' data:",
@@ -82,7 +85,7 @@ const CORS_HEADERS = {
 };
 
 /** The whole head of a request, request line and every header line, at most this long. */
-export const MAX_HEAD_BYTES = 16 * 1024;
+const MAX_HEAD_BYTES = 16 * 1024;
 // A header line takes at least 4 bytes ("x:" and CRLF), so more lines than this are over the limit.
 const MAX_HEADER_LINES = MAX_HEAD_BYTES / 4;
 

@@ -604,6 +604,19 @@ describe('compression and caching of the web build', () => {
     expect((await rawRequest('/', { 'if-none-match': 'W/"other"' })).status).toBe(200);
   });
 
+  it('revalidates an unhashed file by its date when no ETag is sent', async () => {
+    const first = await rawRequest('/manifest.webmanifest');
+    const modified = first.headers['last-modified']!;
+    expect(new Date(modified).toUTCString()).toBe(modified);
+    expect(
+      (await rawRequest('/manifest.webmanifest', { 'if-modified-since': modified })).status,
+    ).toBe(304);
+    const earlier = new Date(Date.parse(modified) - 1000).toUTCString();
+    expect(
+      (await rawRequest('/manifest.webmanifest', { 'if-modified-since': earlier })).status,
+    ).toBe(200);
+  });
+
   it('serves a file changed on disk in its new form, compressed again', async () => {
     const file = path.join(www, 'changing.js');
     writeFileSync(file, script);
@@ -626,6 +639,35 @@ describe('compression and caching of the web build', () => {
     await res.text();
     expect(res.headers.get('content-encoding')).toBeNull();
     expect(res.headers.get('cache-control')).toBe('no-store');
+  });
+});
+
+describe('security headers', () => {
+  it.each([
+    ['a page of the build', () => rawRequest('/')],
+    ['a file of the build', () => rawRequest('/app.js')],
+    ['a 304', () => rawRequest('/', { 'if-none-match': '*' })],
+    ['a 404', () => rawRequest('/missing.js')],
+    ['a lookup', () => rawRequest('/lookup', {}, 'POST')],
+    ['a preflight', () => rawRequest('/lookup', {}, 'OPTIONS')],
+  ])('come with %s', async (_label, send) => {
+    const { headers } = await send();
+    expect(headers['x-frame-options']).toBe('DENY');
+    expect(headers['referrer-policy']).toBe('no-referrer');
+    expect(headers['x-content-type-options']).toBe('nosniff');
+    expect(headers['content-security-policy']).toBe(
+      "default-src 'self'; script-src 'self' 'unsafe-eval'; style-src 'self' 'unsafe-inline'; " +
+        "img-src 'self' data: blob:; font-src 'self' data:; connect-src 'self'; worker-src 'self'; " +
+        "manifest-src 'self'; object-src 'none'; base-uri 'none'; form-action 'none'; " +
+        "frame-ancestors 'none'",
+    );
+  });
+
+  it('come with an answer to a request the parser refused', async () => {
+    const answer = await exchange(service.port, `GET / HTTP/9.9\r\n${HOST}\r\n`);
+    expect(answer.status).toBe(400);
+    expect(answer.head).toMatch(/\r\nx-frame-options: DENY\r\n/);
+    expect(answer.head).toMatch(/\r\ncontent-security-policy: [^\r]*frame-ancestors 'none'/);
   });
 });
 

@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
+import { readFileSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
+import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import type { ConsoleMessage, Page } from 'playwright-core';
@@ -88,6 +90,29 @@ describe('the headers the service sends with the app', () => {
       await page.waitForTimeout(1_000);
       assert.deepEqual(reports, []);
     } finally {
+      await context.close();
+    }
+  });
+
+  it('bring a file without a hash in its name to a page the worker controls as it is now', async () => {
+    const { context, page } = await newPhonePage(harness, VIEWPORTS[0]);
+    const favicon = path.join(harness.buildDir, 'favicon.ico');
+    const original = readFileSync(favicon);
+    const { atimeMs, mtimeMs } = statSync(favicon);
+    try {
+      await page.goto(harness.url);
+      await reachHome(page);
+      await page.evaluate(() => navigator.serviceWorker.ready);
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+      const fetched = () =>
+        page.evaluate(async () => (await (await fetch('/favicon.ico')).arrayBuffer()).byteLength);
+      assert.equal(await fetched(), original.length);
+      writeFileSync(favicon, Buffer.concat([original, Buffer.alloc(100)]));
+      assert.equal(await fetched(), original.length + 100);
+    } finally {
+      // As it was, so the build still counts as untouched for the next file's harness.
+      writeFileSync(favicon, original);
+      utimesSync(favicon, atimeMs / 1000, mtimeMs / 1000);
       await context.close();
     }
   });

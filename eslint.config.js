@@ -17,6 +17,12 @@ module.exports = defineConfig([
     ],
   },
   {
+    // Console output goes through the log module, which keeps the developer log out of release builds.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/framework/log.ts'],
+    rules: { 'no-console': 'error' },
+  },
+  {
     settings: {
       // observer() wraps function components; let the hooks rules see them.
       'react-x': { additionalComponentWrappers: ['observer'] },

@@ -65,7 +65,8 @@ async function measureInPage(sides: Sides): Promise<Figures> {
     const page = await context.newPage();
     await page.goto(harness.url);
     await page.getByText('Last Searched Numbers').waitFor({ timeout: 15_000 });
-    await page.addScriptTag({ content: await measureScript() });
+    // Evaluated, not a script tag: the page's Content-Security-Policy runs no inline script.
+    await page.evaluate(await measureScript());
     // A string, so that nothing of tsx's output reaches the page.
     return (await page.evaluate(`(async () => {
       const { Controller } = __r(${controllerId});

@@ -3,6 +3,7 @@ import { runDecodeBench, type Row } from './decode_bench';
 import { runDecodeWebBench } from './decode_web_bench';
 import { runTransportBench } from './transport_bench';
 import { runStaticServingBench } from './static_bench';
+import { runFloodBench } from './flood_bench';
 import { HISTORY_LOADS, runHistoryRenderBench } from './history_bench';
 import { runBundleSizeBench } from './bundle_bench';
 import { runLookupOverheadBench } from './lookup_bench';
@@ -61,6 +62,11 @@ const BENCHES: (Bench | FigureBench)[] = [
   {
     title: 'Lookup service sending a 1.2 MB script over loopback',
     run: runStaticServingBench,
+  },
+  {
+    title:
+      'Lookup service under pipelined GETs of a 1 MB file that are never read (service in its own process)',
+    run: runFloodBench,
   },
   {
     title: 'Web JS bundle gzip size (Node zlib level 9), beside a bare Expo app',

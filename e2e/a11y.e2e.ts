@@ -81,7 +81,8 @@ after(async () => {
  */
 async function audit(page: Page, screen: string, stepClock = false): Promise<Finding[]> {
   if (!(await page.evaluate(() => 'axe' in window)))
-    await page.addScriptTag({ content: AXE_SOURCE });
+    // Evaluated, not added as a script tag: the page's Content-Security-Policy runs no inline script.
+    await page.evaluate(AXE_SOURCE);
   await page.evaluate((known) => {
     const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
     const done = axe.run(document, { resultTypes: ['violations'] }).then(({ violations }) =>

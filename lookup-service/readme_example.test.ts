@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { freePort } from '../e2e/harness';
+import { SECURITY_HEADERS } from './server.mjs';
 
 const ROOT = path.join(__dirname, '..');
 
@@ -20,5 +21,19 @@ describe("the README's example", () => {
     expect(run.status).toBe(0);
     expect(run.stdout).toContain(`Lookup service listening on http://127.0.0.1:${port}`);
     expect(run.stdout).toContain('class="resultcontainer');
+  });
+});
+
+describe("the README's list of headers for serving the web build", () => {
+  it('names every security header with the value the service sends', () => {
+    const readme = readFileSync(path.join(ROOT, 'README.md'), 'utf8');
+    const section = /### Serving the web build\n([\s\S]*?)\n#/.exec(readme)?.[1] ?? '';
+    const rows = new Map(
+      [...section.matchAll(/^\| `([^`]+)` +\| `([^`]+)` +\|$/gm)].map((m) => [
+        m[1]!.toLowerCase(),
+        m[2],
+      ]),
+    );
+    expect(Object.fromEntries(rows)).toEqual(SECURITY_HEADERS);
   });
 });

@@ -13,6 +13,7 @@ import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
+import { pacedSocket, pacingOf } from './paced_socket.mjs';
 import { renderResultPage } from './page.mjs';
 import { findRecords, generateRegistry, loadBlockList } from './records.mjs';
 import { staticFiles } from './static_files.mjs';
@@ -34,6 +35,7 @@ import { staticFiles } from './static_files.mjs';
  * @property {number} [requestTimeoutMs] a whole request must arrive within this; default 30 s
  * @property {number} [idleTimeoutMs] a connection without traffic this long is dropped; default 60 s
  * @property {number} [maxConnections] open connections at most; default 256
+ * @property {number} [maxInFlight] requests of one connection read ahead of its answers; default 4
  */
 
 /**
@@ -48,11 +50,44 @@ export const DEFAULT_PORT = 8787;
 export const MAX_BODY_BYTES = 64 * 1024;
 const LOOKUP_PATH = '/lookup';
 
+/**
+ * What the web build loads: its own files, react-native-web's inline styles, and the animation
+ * player's wasm, whose glue code builds functions from strings (so 'unsafe-eval').
+ */
+const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self' 'unsafe-eval'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "worker-src 'self'",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+/** Sent with every answer, so that no other origin can frame or re-type what the service sends. */
+export const SECURITY_HEADERS = {
+  'content-security-policy': CONTENT_SECURITY_POLICY,
+  'x-frame-options': 'DENY',
+  'referrer-policy': 'no-referrer',
+  'x-content-type-options': 'nosniff',
+};
+
 const CORS_HEADERS = {
   'access-control-allow-origin': '*',
   'access-control-expose-headers': 'Server-Timing',
   'timing-allow-origin': '*',
+  ...SECURITY_HEADERS,
 };
+
+/** The whole head of a request, request line and every header line, at most this long. */
+const MAX_HEAD_BYTES = 16 * 1024;
+// A header line takes at least 4 bytes ("x:" and CRLF), so more lines than this are over the limit.
+const MAX_HEADER_LINES = MAX_HEAD_BYTES / 4;
 
 const DESCRIPTION =
   'Quorvia reference lookup service. POST searchData=<mobile or identity number> ' +
@@ -87,8 +122,11 @@ const REASONS = {
 function endRaw(socket, status) {
   const reason = REASONS[status] ?? 'Bad Request';
   const body = `${reason}\n`;
+  const security = Object.entries(SECURITY_HEADERS)
+    .map(([name, value]) => `${name}: ${value}\r\n`)
+    .join('');
   socket.end(
-    `HTTP/1.1 ${status} ${reason}\r\ncontent-type: text/plain; charset=utf-8\r\n` +
+    `HTTP/1.1 ${status} ${reason}\r\ncontent-type: text/plain; charset=utf-8\r\n${security}` +
       `content-length: ${Buffer.byteLength(body)}\r\nconnection: close\r\n\r\n${body}`,
   );
   setTimeout(() => socket.destroy(), 1000).unref();
@@ -195,7 +233,6 @@ function sendText(res, status, text, headers = {}) {
     ...CORS_HEADERS,
     'content-type': 'text/plain; charset=utf-8',
     'content-length': body.length,
-    'x-content-type-options': 'nosniff',
     ...headers,
   });
   res.end(res.req.method === 'HEAD' ? undefined : body);
@@ -221,6 +258,28 @@ export function targetPath(target, method) {
 }
 
 /**
+ * Why a parsed request head is refused, as a status: a head over MAX_HEAD_BYTES
+ * (431) or two Host headers (400); undefined when it is fine.
+ * @param {IncomingMessage} req
+ * @returns {number | undefined}
+ */
+function headProblem(req) {
+  const raw = req.rawHeaders;
+  if (raw.length / 2 >= MAX_HEADER_LINES) return 431;
+  // Header text arrives as latin1, one character per byte; a line is taken as "name: value" or "name:".
+  let bytes = `${req.method} ${req.url} HTTP/${req.httpVersion}\r\n\r\n`.length;
+  let hosts = 0;
+  for (let i = 0; i < raw.length; i += 2) {
+    const name = /** @type {string} */ (raw[i]);
+    const value = raw[i + 1] ?? '';
+    bytes += name.length + 1 + (value === '' ? 0 : value.length + 1) + 2;
+    if (name.length === 4 && name.toLowerCase() === 'host') hosts += 1;
+  }
+  if (bytes > MAX_HEAD_BYTES) return 431;
+  return hosts > 1 ? 400 : undefined;
+}
+
+/**
  * @param {string} host
  */
 function isLoopback(host) {
@@ -242,6 +301,7 @@ export async function startLookupService(options = {}) {
     requestTimeoutMs = 30_000,
     idleTimeoutMs = 60_000,
     maxConnections = 256,
+    maxInFlight = 4,
   } = options;
   if (!isLoopback(host)) throw new RangeError(`host must be a loopback address, got ${host}`);
   if (!Number.isFinite(delayMs) || delayMs < 0) {
@@ -279,7 +339,6 @@ export async function startLookupService(options = {}) {
       'content-type': 'text/html; charset=utf-8',
       'content-length': page.length,
       'cache-control': 'no-store',
-      'x-content-type-options': 'nosniff',
       'server-timing': `lookup;dur=${(performance.now() - started).toFixed(3)}`,
     });
     if (delayMs === 0) {
@@ -340,9 +399,18 @@ export async function startLookupService(options = {}) {
       const method = req.method ?? 'GET';
       const rawPath = targetPath(req.url ?? '/', method);
       inFlight.set(req.socket, res);
+      const pacing = pacingOf(req.socket);
+      pacing?.started();
+      let paced = pacing !== undefined;
+      const answered = () => {
+        if (paced) pacing?.ended();
+        paced = false;
+      };
+      res.on('finish', answered);
       /** @type {number | undefined} */
       let count;
       res.on('close', () => {
+        answered();
         if (inFlight.get(req.socket) === res) inFlight.delete(req.socket);
         const ms = (performance.now() - started).toFixed(1);
         const records = count === undefined ? '' : ` records=${count}`;
@@ -351,6 +419,12 @@ export async function startLookupService(options = {}) {
         const status = res.headersSent ? res.statusCode : '-';
         log(`${method} ${shown} ${status} ${ms}ms${records}${aborted}`);
       });
+      const refused = headProblem(req);
+      if (refused !== undefined) {
+        const text = refused === 431 ? 'Request head too large\n' : 'More than one Host header\n';
+        sendText(res, refused, text, { connection: 'close' });
+        return;
+      }
       if (rawPath === undefined) {
         sendText(res, 400, 'Bad request target\n', { connection: 'close' });
         return;
@@ -368,8 +442,20 @@ export async function startLookupService(options = {}) {
       );
     },
   );
-  // Sockets idle this long (a client that stops reading, or stops sending) are dropped.
-  server.setTimeout(delayMs + idleTimeoutMs);
+  // Enough lines to tell a head over the limit; the parser keeps no more than this.
+  server.maxHeadersCount = MAX_HEADER_LINES;
+  // The server parses a paced view of each socket; its own connection handler gets that view.
+  const httpConnection = server.listeners('connection')[0];
+  if (typeof httpConnection !== 'function') throw new Error('no HTTP connection handler');
+  server.removeAllListeners('connection');
+  server.on('connection', (/** @type {import('node:net').Socket} */ socket) => {
+    const limits = {
+      maxInFlight,
+      idleTimeoutMs: delayMs + idleTimeoutMs,
+      keepAliveTimeoutMs: server.keepAliveTimeout,
+    };
+    httpConnection.call(server, pacedSocket(socket, limits));
+  });
   // Past this many open connections new ones are closed at once: open sockets are what a flood costs.
   server.maxConnections = maxConnections;
   server.on('clientError', (error, socket) => {

@@ -376,6 +376,15 @@ describe('requests an outsider sends', () => {
     ['no Host header', 400, 'GET / HTTP/1.1\r\nConnection: close\r\n\r\n'],
     ['a header over 16 KiB', 431, `GET / HTTP/1.1\r\n${HOST}x: ${'a'.repeat(17000)}\r\n\r\n`],
     [
+      '58.6 KiB of empty header lines',
+      431,
+      `GET / HTTP/1.1\r\n${HOST}${'x:\r\n'.repeat(15000)}\r\n`,
+    ],
+    ['16 KiB of header lines', 431, `GET / HTTP/1.1\r\n${HOST}${'xy: z\r\n'.repeat(2341)}\r\n`],
+    ['a head just under 16 KiB', 200, `GET / HTTP/1.1\r\n${HOST}${'xy: z\r\n'.repeat(2330)}\r\n`],
+    ['two Host headers', 400, `GET / HTTP/1.1\r\n${HOST}Host: 127.0.0.2\r\n\r\n`],
+    ['two Host headers, one empty', 400, `GET / HTTP/1.1\r\n${HOST}host:\r\n\r\n`],
+    [
       'both chunked and a length',
       400,
       `POST /lookup HTTP/1.1\r\n${HOST}Transfer-Encoding: chunked\r\nContent-Length: 5\r\n\r\n0\r\n\r\n`,
@@ -595,6 +604,19 @@ describe('compression and caching of the web build', () => {
     expect((await rawRequest('/', { 'if-none-match': 'W/"other"' })).status).toBe(200);
   });
 
+  it('revalidates an unhashed file by its date when no ETag is sent', async () => {
+    const first = await rawRequest('/manifest.webmanifest');
+    const modified = first.headers['last-modified']!;
+    expect(new Date(modified).toUTCString()).toBe(modified);
+    expect(
+      (await rawRequest('/manifest.webmanifest', { 'if-modified-since': modified })).status,
+    ).toBe(304);
+    const earlier = new Date(Date.parse(modified) - 1000).toUTCString();
+    expect(
+      (await rawRequest('/manifest.webmanifest', { 'if-modified-since': earlier })).status,
+    ).toBe(200);
+  });
+
   it('serves a file changed on disk in its new form, compressed again', async () => {
     const file = path.join(www, 'changing.js');
     writeFileSync(file, script);
@@ -617,6 +639,35 @@ describe('compression and caching of the web build', () => {
     await res.text();
     expect(res.headers.get('content-encoding')).toBeNull();
     expect(res.headers.get('cache-control')).toBe('no-store');
+  });
+});
+
+describe('security headers', () => {
+  it.each([
+    ['a page of the build', () => rawRequest('/')],
+    ['a file of the build', () => rawRequest('/app.js')],
+    ['a 304', () => rawRequest('/', { 'if-none-match': '*' })],
+    ['a 404', () => rawRequest('/missing.js')],
+    ['a lookup', () => rawRequest('/lookup', {}, 'POST')],
+    ['a preflight', () => rawRequest('/lookup', {}, 'OPTIONS')],
+  ])('come with %s', async (_label, send) => {
+    const { headers } = await send();
+    expect(headers['x-frame-options']).toBe('DENY');
+    expect(headers['referrer-policy']).toBe('no-referrer');
+    expect(headers['x-content-type-options']).toBe('nosniff');
+    expect(headers['content-security-policy']).toBe(
+      "default-src 'self'; script-src 'self' 'unsafe-eval'; style-src 'self' 'unsafe-inline'; " +
+        "img-src 'self' data: blob:; font-src 'self' data:; connect-src 'self'; worker-src 'self'; " +
+        "manifest-src 'self'; object-src 'none'; base-uri 'none'; form-action 'none'; " +
+        "frame-ancestors 'none'",
+    );
+  });
+
+  it('come with an answer to a request the parser refused', async () => {
+    const answer = await exchange(service.port, `GET / HTTP/9.9\r\n${HOST}\r\n`);
+    expect(answer.status).toBe(400);
+    expect(answer.head).toMatch(/\r\nx-frame-options: DENY\r\n/);
+    expect(answer.head).toMatch(/\r\ncontent-security-policy: [^\r]*frame-ancestors 'none'/);
   });
 });
 
@@ -656,5 +707,109 @@ describe('isContentHashed', () => {
     ['c1a5431242d06425f9f6424302a6dee0', false],
   ])('%s: %s', (file, hashed) => {
     expect(isContentHashed(file)).toBe(hashed);
+  });
+});
+
+describe('clients that try to take the service down', () => {
+  const big = '/big-0123456789abcdef0123.js';
+  const unread = '/unread-0123456789abcdef0123.js';
+  let attacked: LookupService;
+  const served: string[] = [];
+
+  beforeAll(async () => {
+    const www = path.join(root, 'attacked');
+    mkdirSync(www, { recursive: true });
+    writeFileSync(path.join(www, 'index.html'), INDEX);
+    writeFileSync(path.join(www, big), Buffer.alloc(1024 * 1024, 0x61));
+    writeFileSync(path.join(www, unread), Buffer.alloc(1024 * 1024, 0x61));
+    attacked = await startLookupService({
+      port: 0,
+      staticDir: www,
+      log: (line) => served.push(line),
+      idleTimeoutMs: 600,
+    });
+  });
+  afterAll(() => attacked.close());
+
+  /** A lookup from a fresh connection: its status and how long it took. */
+  async function timedLookup() {
+    const started = Date.now();
+    const res = await post('searchData=1', attacked.url);
+    await res.text();
+    return { status: res.status, ms: Date.now() - started };
+  }
+
+  function openSocket(): Promise<Socket> {
+    return new Promise((resolve, reject) => {
+      const socket = connect(attacked.port, '127.0.0.1', () => resolve(socket));
+      socket.on('error', reject);
+    });
+  }
+
+  it('answers after 3,000 CONNECTs each cut by a reset 0 to 2 ms later', async () => {
+    const cut = async (i: number) => {
+      const socket = await openSocket();
+      socket.on('error', () => {});
+      socket.write(`CONNECT 127.0.0.1:22 HTTP/1.1\r\nHost: 127.0.0.1:22\r\n\r\n`);
+      await new Promise((resolve) => setTimeout(resolve, i % 3));
+      socket.resetAndDestroy();
+    };
+    for (let batch = 0; batch < 3000; batch += 50) {
+      await Promise.all(Array.from({ length: 50 }, (_, i) => cut(batch + i)));
+    }
+    expect((await timedLookup()).status).toBe(200);
+  }, 60_000);
+
+  it('reads a few pipelined requests of a client that never reads, and answers others meanwhile', async () => {
+    const connections = 16;
+    const request = `GET ${big} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`.repeat(2000);
+    served.length = 0;
+    const flood = await Promise.all(Array.from({ length: connections }, openSocket));
+    for (const socket of flood) {
+      socket.pause();
+      socket.on('error', () => {});
+      socket.write(request);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const during = await timedLookup();
+    for (const socket of flood) socket.destroy();
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(during.status).toBe(200);
+    expect(during.ms).toBeLessThan(5000);
+    // Each connection's requests past the few in flight stay unread: 2,000 each would be parsed unpaced.
+    const reached = served.filter((line) => line.startsWith(`GET ${big} `)).length;
+    expect(reached).toBeLessThan(connections * 20);
+  }, 30_000);
+
+  async function until(done: () => boolean) {
+    while (!done()) await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+
+  it('drops a client that reads none of its answers at the idle limit', async () => {
+    served.length = 0;
+    const socket = await openSocket();
+    socket.pause();
+    socket.on('error', () => {});
+    const started = Date.now();
+    socket.write(`GET ${unread} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`.repeat(20));
+    await until(() =>
+      served.some((line) => line.startsWith(`GET ${unread} `) && line.endsWith(' aborted')),
+    );
+    const ms = Date.now() - started;
+    socket.destroy();
+    expect(ms).toBeGreaterThanOrEqual(500);
+    expect(ms).toBeLessThan(3000);
+  });
+
+  it('drops a connection idle after its answer at the idle limit', async () => {
+    const socket = await openSocket();
+    const started = Date.now();
+    const closed = new Promise((resolve) => socket.once('close', resolve));
+    socket.resume();
+    socket.write('HEAD / HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+    await closed;
+    const ms = Date.now() - started;
+    expect(ms).toBeGreaterThanOrEqual(500);
+    expect(ms).toBeLessThan(3000);
   });
 });

@@ -151,6 +151,19 @@ function matchesEtag(req, etag) {
 }
 
 /**
+ * A conditional GET the client's copy satisfies: by If-None-Match when it is sent, else by If-Modified-Since.
+ * @param {IncomingMessage} req
+ * @param {string} etag
+ * @param {number} mtimeMs
+ */
+function notModified(req, etag, mtimeMs) {
+  if (req.headers['if-none-match'] !== undefined) return matchesEtag(req, etag);
+  const since = Date.parse(req.headers['if-modified-since'] ?? '');
+  // HTTP dates have whole seconds.
+  return Number.isFinite(since) && Math.floor(mtimeMs / 1000) * 1000 <= since;
+}
+
+/**
  * A regular file inside `root` (symbolic links resolved), a directory's index.html, or undefined.
  * @param {string} root
  * @param {string} file
@@ -265,10 +278,10 @@ export function staticFiles(root, sendError, baseHeaders) {
         'content-type': type,
         'cache-control': isContentHashed(file) ? IMMUTABLE : REVALIDATE,
         etag,
-        'x-content-type-options': 'nosniff',
+        'last-modified': info.mtime.toUTCString(),
         ...(compressible ? { vary: 'Accept-Encoding' } : {}),
       };
-      if (matchesEtag(req, etag)) {
+      if (notModified(req, etag, info.mtimeMs)) {
         res.writeHead(304, headers);
         res.end();
         return;

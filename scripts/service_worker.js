@@ -2,9 +2,13 @@
 // app opens without a network. Lookups (POST) and anything not in the build go
 // to the network untouched. PRECACHE and VERSION are written in front of this
 // file at build time; a new build gives a new VERSION and so a new worker.
+// Files named by their content come from the cache; every other file from the
+// network first, so the first load after a new build never shows an old one.
 /* global PRECACHE, VERSION */
 const CACHE = `quorvia-${VERSION}`;
 const INDEX = '/index.html';
+// Names the bundler gave a content hash (as the lookup service's static serving reads them).
+const CONTENT_HASHED = /[.-][0-9a-f]{16,}(?:@\d+(?:\.\d+)?x)?\.[a-z0-9]+$/i;
 
 self.addEventListener('install', (event) => {
   event.waitUntil(
@@ -47,6 +51,17 @@ self.addEventListener('fetch', (event) => {
     return;
   }
   if (!PRECACHE.includes(url.pathname)) return;
+  if (!CONTENT_HASHED.test(url.pathname)) {
+    // A name without a hash may hold another build's file: the network's copy, the cache's offline.
+    event.respondWith(
+      fetch(request).catch(() =>
+        caches
+          .open(CACHE)
+          .then((cache) => cache.match(url.pathname).then((hit) => hit ?? Response.error())),
+      ),
+    );
+    return;
+  }
   event.respondWith(
     caches
       .open(CACHE)

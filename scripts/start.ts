@@ -6,7 +6,7 @@ import { createServer, type Server } from 'node:http';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { startLookupService, DEFAULT_PORT } from '../lookup-service/server.mjs';
+import { startLookupService, DEFAULT_PORT, SECURITY_HEADERS } from '../lookup-service/server.mjs';
 import { sampleInputs } from '../lookup-service/records.mjs';
 import { loadBuildSettings } from '../config/load_settings';
 import { DEMO_SETTINGS_FILE, exportWebBuild, ROOT } from './web_build';
@@ -84,6 +84,7 @@ export function portProblem(port: number, code: string | undefined): string {
 export function holdPort(port: number): Promise<Server> {
   const server = createServer((_req, res) => {
     res.writeHead(503, {
+      ...SECURITY_HEADERS,
       'content-type': 'text/plain; charset=utf-8',
       'retry-after': '5',
       'cache-control': 'no-store',

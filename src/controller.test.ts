@@ -493,6 +493,20 @@ describe('onFetch', () => {
     expect(s.requests).toHaveLength(Math.min(count, 5) + 1);
   });
 
+  it('ends a lookup redirected to a data: page with "Failed To Get Data"', async () => {
+    const record = container('A', CNIC, 'B', 'C', 'D');
+    const s = await withServer((_req, res) => {
+      res.writeHead(303, { location: `data:text/html,${encodeURIComponent(page(record))}` });
+      res.end();
+    });
+    await controllerWith('03001234567').onFetch();
+    expect(titles()).toEqual(['Failed To Get Data']);
+    expect(host.logs).toEqual([
+      'Lookup failed: RequestError: The answer redirects to an address that is neither http nor https',
+    ]);
+    expect(s.requests).toHaveLength(1);
+  });
+
   it('hands back a redirect other than 303 as the answer', async () => {
     await withServer((_req, res) => {
       res.writeHead(307, { location: '/elsewhere' });

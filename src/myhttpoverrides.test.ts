@@ -130,6 +130,17 @@ describe('failures name no address', () => {
       RequestError,
       'The answer redirects to an address that is not valid',
     ],
+    ...['data:text/html,<p class="details">A</p>', 'ftp://127.0.0.1/x', 'javascript:1'].map(
+      (location): [string, Handler, typeof RequestError, string] => [
+        `a redirect to ${location.split(':')[0]}:`,
+        (_req, res) => {
+          res.writeHead(303, { location });
+          res.end();
+        },
+        RequestError,
+        'The answer redirects to an address that is neither http nor https',
+      ],
+    ),
     [
       'a body cut off part-way',
       (_req, res, socket) => {
@@ -144,6 +155,35 @@ describe('failures name no address', () => {
     const error: unknown = await post(handler).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(kind);
     expect((error as Error).message).toBe(message);
+  });
+
+  it('a redirect the platform followed to an address that is not http(s)', async () => {
+    server = await startServer((_req, res) => {
+      res.end(PAGE);
+    });
+    const followed: typeof fetch = async (input, init) => {
+      const answer = await fetch(input, init);
+      return {
+        status: 200,
+        headers: answer.headers,
+        body: answer.body,
+        redirected: true,
+        url: 'data:text/html,<p class="details">A</p>',
+      } as unknown as Response;
+    };
+    const client = new MyHttpOverrides(followed).createHttpClient();
+    const error = await client
+      .send({
+        method: 'POST',
+        url: new URL(`${server.url}/lookup`),
+        headers: {},
+        maxBodyBytes: LIMIT,
+      })
+      .catch((e: unknown) => e as Error);
+    expect([(error as Error).name, (error as Error).message]).toEqual([
+      'RequestError',
+      'The answer redirects to an address that is neither http nor https',
+    ]);
   });
 
   it('a refused connection', async () => {

@@ -104,12 +104,33 @@ function joinHeaders(headers: Headers): Record<string, string> {
   return out;
 }
 
+const NOT_HTTP = 'The answer redirects to an address that is neither http nor https';
+
+function isHttp(url: URL): boolean {
+  return url.protocol === 'http:' || url.protocol === 'https:';
+}
+
 function redirectTarget(location: string, base: URL): URL {
+  let url: URL;
   try {
-    return new URL(location, base);
+    url = new URL(location, base);
   } catch {
     throw new RequestError('The answer redirects to an address that is not valid');
   }
+  if (!isHttp(url)) throw new RequestError(NOT_HTTP);
+  return url;
+}
+
+/** Where the platform followed the redirects, the address it ended at must still be http(s). */
+function checkFollowed(answer: Response): void {
+  if (!answer.redirected || !answer.url) return;
+  let url: URL | undefined;
+  try {
+    url = new URL(answer.url);
+  } catch {
+    url = undefined;
+  }
+  if (url === undefined || !isHttp(url)) throw new RequestError(NOT_HTTP);
 }
 
 /**
@@ -182,6 +203,7 @@ class FetchHttpClient implements HttpClient {
         redirect: this.manualRedirects ? 'manual' : 'follow',
         signal: this.abort.signal,
       });
+      checkFollowed(answer);
       const location = answer.headers.get('location');
       if (this.manualRedirects && answer.status === 303 && location !== null) {
         await answer.body?.cancel();

@@ -1,6 +1,7 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Dimensions, Linking } from 'react-native';
 
+import { devLog } from './framework/log';
 import { installBuildSettings, type BuildSettings } from './platform/build_settings';
 import { storeDetailsUrl, UpdatePage } from './update_screen';
 
@@ -55,9 +56,9 @@ it('opens the store on every press', async () => {
   await waitFor(() => expect(openURL.mock.calls).toEqual([[storeUrl], [storeUrl], [storeUrl]]));
 });
 
-it('logs a store that cannot be opened and stays', async () => {
+it('logs a store that cannot be opened to the developer log and stays', async () => {
   canOpenURL.mockResolvedValueOnce(false);
-  const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+  const log = jest.spyOn(devLog, 'log').mockImplementation(() => {});
   try {
     render(<UpdatePage />);
     fireEvent.press(screen.getByRole('button'));

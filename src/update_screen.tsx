@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import animation from '../assets/icons/update_animation.json';
+import { devLog } from './framework/log';
 import { buildSettings, type BuildSettings } from './platform/build_settings';
 import { LoopingAnimation } from './widgets/looping_animation';
 import { colors } from './theme';
@@ -13,7 +14,7 @@ export function storeDetailsUrl(settings: Pick<BuildSettings, 'storeHost' | 'sto
 
 function openStore(url: string): void {
   // Nothing waits for the store; a refusal is only logged.
-  Utils.openUrl(url).catch((error: unknown) => console.log(String(error)));
+  Utils.openUrl(url).catch((error: unknown) => devLog.log(String(error)));
 }
 
 /** Stops the app past its update cut-off and sends the user to the store. */

@@ -83,14 +83,15 @@ export function setAdNetwork(impl: AdNetwork): AdNetwork {
 
 export type LogLine = (line: string) => void;
 
-const consoleLog: LogLine = (line) => console.log(line);
+/** Where a caller gives no log: the app's callers pass the log module's. */
+const unlogged: LogLine = () => {};
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
 /** Starts the network; the outcome is only logged, nothing waits for it. */
-export function initializeAds(network: AdNetwork, gameId: string, log: LogLine = consoleLog): void {
+export function initializeAds(network: AdNetwork, gameId: string, log: LogLine): void {
   const onFailed = (kind: InitializationError, message: string) =>
     log(`Initialization Failed: ${kind} ${message}`);
   try {
@@ -121,7 +122,7 @@ export interface PendingLoad {
 /** Loads the rewarded ad; `onLoaded` gets its placement id, a failure is printed. */
 export function loadRewardedAd(
   network: AdNetwork,
-  { onLoaded, print = consoleLog }: RewardedAdRequest,
+  { onLoaded, print = unlogged }: RewardedAdRequest,
 ): PendingLoad {
   let live = true;
   const onFailed = (placementId: string, kind: LoadError, message: string) => {
@@ -145,7 +146,7 @@ export function loadRewardedAd(
 }
 
 /** Shows the loaded ad; an empty id means none has loaded yet. */
-export function showAd(network: AdNetwork, placementId: string, log: LogLine = consoleLog): void {
+export function showAd(network: AdNetwork, placementId: string, log: LogLine = unlogged): void {
   if (placementId === '') return;
   try {
     network.show(placementId);

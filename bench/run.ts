@@ -6,6 +6,7 @@ import { runStaticServingBench } from './static_bench';
 import { HISTORY_LOADS, runHistoryRenderBench } from './history_bench';
 import { runBundleSizeBench } from './bundle_bench';
 import { runLookupOverheadBench } from './lookup_bench';
+import { runScalingBench } from './scaling_bench';
 import { stopWebBenches, type Figures } from './web_bench';
 
 interface Bench {
@@ -34,6 +35,11 @@ const BENCHES: (Bench | FigureBench)[] = [
     title: "Reading result pages in Chromium, inside the app's web bundle (records per page)",
     group: 'web',
     run: runDecodeWebBench,
+  },
+  {
+    title:
+      'Reading pages of hostile shapes in Node, sizes doubling to 16 MiB (getCnic then decodeData, each page in its own process)',
+    run: runScalingBench,
   },
   {
     title: 'Hostile answers through onFetch (one lookup each, in its own process)',

@@ -11,6 +11,7 @@ import {
   WorkBudget,
   type ScannedContainer,
 } from './page_reading';
+import { HOSTILE_SHAPES, recordHtml } from '../testing/hostile_pages';
 import { generatedPages as pages } from '../testing/pages';
 import { readContainer, readPageByReparse, selectByClass } from '../testing/reference_reading';
 
@@ -193,6 +194,112 @@ describe('readPage', () => {
       expect(read(page)).toEqual(reference(page));
       expect(fastPath(page).every(Boolean)).toBe(true);
     }
+  });
+});
+
+describe('pages that cost more than their size suggests', () => {
+  const p = (...values: string[]) => values.map((v) => `<p class="details">${v}</p>`).join('');
+  const nestedUnsafe = (levels: number) =>
+    body(
+      `${'<div class="resultcontainer"><svg></svg>'.repeat(levels)}${p('N', 'C', 'S', 'M', 'x'.repeat(70_000))}${'</div>'.repeat(levels)}`,
+    );
+  const wrappedUnsafe = body(
+    '<div class="resultcontainer">'.repeat(4) +
+      Array.from({ length: 1737 }, (_, i) =>
+        recordHtml(i, `HOUSE ${'Z'.repeat(440)}`).replace('</div>', '<svg></svg></div>'),
+      ).join('') +
+      '</div>'.repeat(4),
+  );
+  // Values nested three deep in values, and a table at the end that the scan cannot follow.
+  const lostLate = (records: number) =>
+    body(
+      Array.from(
+        { length: records },
+        (_, i) =>
+          `<div class="resultcontainer details"><p class="details"><b class="details"><i class="details">${'Q'.repeat(1300)}</i></b></p><p class="details">N${i}</p></div>`,
+      ).join('') + '<table><tr><td>x</td></tr>Total: 1</table>',
+    );
+  // A link left open in a closed block is reopened by every paragraph of the two containers.
+  const clonedLink = body(
+    `<div><a title="${'t'.repeat(8000)}">x</div><div class="resultcontainer">${p('N', 'C', 'S', 'M', 'A')}` +
+      `<div class="resultcontainer">${p('N2', 'C2', 'S2', 'M2', 'A2')}<p>1<svg></svg></p></div></div>`,
+  );
+  const q = 'Q'.repeat(1300);
+
+  it.each<[string, string, number, string[], string[]]>([
+    [
+      'five nested containers with a 70 KB value',
+      nestedUnsafe(5),
+      5,
+      ['N', 'C', 'S', 'M'],
+      ['N', 'C', 'S', 'M'],
+    ],
+    [
+      '1,737 records inside four containers',
+      wrappedUnsafe,
+      1741,
+      ['NAME 0', '3520200000000', 'Active', '03000000000'],
+      ['NAME 1736', '3520200001736', 'Active', '03000001736'],
+    ],
+    [
+      '101 records and a stray table at the end',
+      lostLate(101),
+      101,
+      [`${q}N0`, q, q, q],
+      [`${q}N100`, q, q, q],
+    ],
+    [
+      '2,900 such records, past the fixed allowance',
+      lostLate(2900),
+      2900,
+      [`${q}N0`, q, q, q],
+      [`${q}N2899`, q, q, q],
+    ],
+    [
+      'a long link cloned into every block of two containers',
+      clonedLink,
+      2,
+      ['N', 'C', 'S', 'M'],
+      ['N2', 'C2', 'S2', 'M2'],
+    ],
+  ])('reads %s', (_, page, records, first, last) => {
+    const values = read(page);
+    expect(values).toHaveLength(records);
+    expect(values[0]!.slice(0, 4)).toEqual(first);
+    expect(values.at(-1)!.slice(0, 4)).toEqual(last);
+    expect(values).toEqual(reference(page));
+  });
+
+  it.each(Object.entries(HOSTILE_SHAPES))(
+    "%s: the reference's records, or ReadingBoundError",
+    (_, shape) => {
+      for (const size of [1 << 14, 1 << 17, 1 << 20]) {
+        const page = shape(size);
+        let values: string[][];
+        try {
+          values = read(page);
+        } catch (error) {
+          expect(error).toBeInstanceOf(ReadingBoundError);
+          continue;
+        }
+        expect(values.length).toBeGreaterThan(0);
+        if (size <= 1 << 17) expect(values).toEqual(reference(page));
+      }
+    },
+  );
+
+  it('examines an attribute list the parser shares between clones once', () => {
+    // 32,000 paragraphs, each reopening a bold element whose class is 64 KB long.
+    const page = HOSTILE_SHAPES['cloned class']!(1 << 18);
+    expect(read(page)).toEqual([
+      ['NAME 0', '3520200000000', 'Active', '03000000000', 'HOUSE 0, LAHORE'],
+    ]);
+  });
+
+  it('refuses a page that keeps more elements open than a phone can hold', () => {
+    expect(() => read(HOSTILE_SHAPES['unclosed b']!(1 << 20))).toThrow(
+      /hold more elements open than its bound/,
+    );
   });
 });
 

@@ -5,6 +5,7 @@ import { findRecords, generateRegistry, loadBlockList } from '../../lookup-servi
 import { CONTAINER_CLASS, outerHtml, parseDocument } from './html';
 import {
   ReadingBoundError,
+  readContainerHtml,
   readPage,
   scanContainers,
   scanPage,
@@ -332,8 +333,13 @@ describe('the fast reading against the reference reading', () => {
         found.forEach((container, i) => {
           if (!container.safe) {
             unsafe++;
-            // What the second parse reads: the same container, from a tree of the same page.
-            expect(outerHtml(container.element!)).toBe(outerHtml(containers[i]!));
+            // What the second parse reads: the same container, from a tree of the same page, and
+            // read as the reference reads it.
+            const html = outerHtml(container.element!);
+            expect(html).toBe(outerHtml(containers[i]!));
+            expect(readContainerHtml(html, 5, new WorkBudget(Infinity))).toEqual(
+              readContainer(containers[i]!, 5),
+            );
             return;
           }
           safe++;

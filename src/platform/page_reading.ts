@@ -59,7 +59,7 @@ const WORK_ALLOWANCE = 4 << 20;
 // misnesting reopens every one still active) creates more elements than the page's length allows.
 const ELEMENT_WORK = 8;
 // Elements open at once, each held by the parser: what a page may make it hold beyond its own size.
-const OPEN_PER_PAGE_CHARACTER = 1 / 64;
+const OPEN_PER_PAGE_CHARACTER = 1 / 256;
 const OPEN_ALLOWANCE = 1 << 16;
 
 /**
@@ -77,7 +77,7 @@ export function* readPage(
     limit,
     containers,
     budget,
-    maxOpen: Math.ceil(page.length * OPEN_PER_PAGE_CHARACTER) + OPEN_ALLOWANCE,
+    maxOpen: openBound(page),
     // A text node holds a CR or NUL, which a second parse would change, only through a numeric character reference.
     checkText: page.includes('&#') || page.includes('\0'),
   });
@@ -89,10 +89,30 @@ export function* readPage(
       // The page's tree goes as soon as the last container that needs it is serialised.
       container.element = undefined;
       budget.spend(html.length);
-      yield readSerialized(html, limit);
+      yield readContainerHtml(html, limit, budget);
     }
   }
 }
+
+/**
+ * The "details" values of a container's outer HTML parsed as a page of its own, as `readSerialized`
+ * gives them, read while it is parsed with no tree built where the scan can follow the parse.
+ */
+export function readContainerHtml(html: string, limit: number, budget: WorkBudget): string[] {
+  const start = budget.mark();
+  const parse = new PageParse(
+    { limit, containers: 0, budget, checkText: false, maxOpen: openBound(html) },
+    treeAdapterBase(),
+    false,
+  );
+  parse.scan.readWholeDocument();
+  if (runParse(html, parse)) return parse.scan.documentValues();
+  budget.rewind(start);
+  return readSerialized(html, limit);
+}
+
+const openBound = (text: string) =>
+  Math.ceil(text.length * OPEN_PER_PAGE_CHARACTER) + OPEN_ALLOWANCE;
 
 export class WorkBudget {
   private spent = 0;
@@ -714,6 +734,17 @@ class Scan {
     this.frames.fill(-1, 0, STRIDE);
     this.frames[BITS] = 0;
     this.frames[CTX] = 0;
+  }
+
+  /** Reads the whole document as one container: its values are the document's first `limit` "details" elements. */
+  readWholeDocument(): void {
+    this.open.push({ safe: false, values: NO_VALUES, first: 0 });
+    this.openDepths.push(0);
+  }
+
+  /** The values read by `readWholeDocument`, once the parse has ended. */
+  documentValues(): string[] {
+    return this.texts.slice(0, this.limit);
   }
 
   enter(element: Element): void {

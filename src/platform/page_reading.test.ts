@@ -2,7 +2,7 @@ import * as fc from 'fast-check';
 
 import { renderResultPage } from '../../lookup-service/page.mjs';
 import { findRecords, generateRegistry, loadBlockList } from '../../lookup-service/records.mjs';
-import { CONTAINER_CLASS, outerHtml, parseDocument } from './html';
+import { CONTAINER_CLASS, outerHtml, parseDocument, readSerialized } from './html';
 import {
   ReadingBoundError,
   readContainerHtml,
@@ -195,6 +195,31 @@ describe('readPage', () => {
       expect(read(page)).toEqual(reference(page));
       expect(fastPath(page).every(Boolean)).toBe(true);
     }
+  });
+});
+
+describe('readContainerHtml', () => {
+  // Enough elements after the values that the scan takes them in before the parse reaches what follows.
+  const five =
+    ['1', '2', '3', '4', '5'].map((v) => `<p class="details">${v}</p>`).join('') +
+    '<i></i>'.repeat(300);
+  it.each([
+    ['five values', `<div>${five}<p class="details">6</p></div>`, ['1', '2', '3', '4', '5']],
+    [
+      'a value fostered before the table that holds the five',
+      `<table><tr><td>${five}</td></tr><p class="details">F</p></table>`,
+      ['F', '1', '2', '3', '4'],
+    ],
+    ['a frameset that replaces the body', `${five.replace(/\d/g, '')}<frameset>`, []],
+    [
+      'a body start tag that adds the class',
+      `${five}<body class="details">`,
+      ['12345', '1', '2', '3', '4'],
+    ],
+    ['the same on html', `${five}<html class="details">`, ['12345', '1', '2', '3', '4']],
+  ])('%s', (_, html, values) => {
+    expect(readContainerHtml(html, 5, new WorkBudget(Infinity))).toEqual(values);
+    expect(readSerialized(html, 5)).toEqual(values);
   });
 });
 

@@ -105,11 +105,15 @@ export function readContainerHtml(html: string, limit: number, budget: WorkBudge
     treeAdapterBase(),
     false,
   );
-  parse.scan.readWholeDocument();
+  parse.scan.readWholeDocument(!REPLACES_EARLIER_NODES.test(html));
   if (runParse(html, parse)) return parse.scan.documentValues();
   budget.rewind(start);
   return readSerialized(html, limit);
 }
+
+// Start tags that change elements the parse has already closed: attributes merged into html or body,
+// a frameset replacing the body.
+const REPLACES_EARLIER_NODES = /<(?:html|body|frameset)/i;
 
 const openBound = (text: string) =>
   Math.ceil(text.length * OPEN_PER_PAGE_CHARACTER) + OPEN_ALLOWANCE;
@@ -375,6 +379,8 @@ export function scanContainers(doc: Document, options: ScanOptions): ScannedCont
 
 /** Ends a parse that builds no tree once the scan cannot follow it; the page is then parsed in full. */
 const SCAN_LOST = Symbol('the scan cannot follow this parse');
+/** Ends a parse once the scan has read all it reads of the page. */
+const SCAN_ENDED = Symbol('the scan has read all it needs');
 /** The child list of every element of a parse that builds no tree: it is never added to. */
 const NO_CHILDREN: ChildNode[] = [];
 /**
@@ -503,6 +509,7 @@ class PageParse {
         this.popped(first[i] as Element);
       }
     }
+    if (this.scan.ended) throw SCAN_ENDED;
   }
 
   insertBefore(parent: ParentNode, node: ChildNode, reference: ChildNode): void {
@@ -652,7 +659,7 @@ function runParse(page: string, parse: PageParse): boolean {
     parseDocument(page, adapterFor(treeAdapterBase()));
     parse.finish();
   } catch (error) {
-    if (error !== SCAN_LOST) throw error;
+    if (error !== SCAN_LOST && error !== SCAN_ENDED) throw error;
   } finally {
     current = outer;
   }
@@ -718,6 +725,10 @@ class Scan {
    * which is usual, every depth a frame holds is -1 and the frames need not hold them.
    */
   private triggersOpen = 0;
+  private tablesOpen = 0;
+  private endEarly = false;
+  /** Set once `readWholeDocument`'s values can no longer change. */
+  ended = false;
   private readonly examined = (characters: number) => this.budget.spend(characters);
 
   /**
@@ -736,10 +747,16 @@ class Scan {
     this.frames[CTX] = 0;
   }
 
-  /** Reads the whole document as one container: its values are the document's first `limit` "details" elements. */
-  readWholeDocument(): void {
+  /**
+   * Reads the whole document as one container: its values are the document's first `limit`
+   * "details" elements. `endEarly`: the parse may end once they are closed with no table open. The
+   * parser then never changes them: later nodes go after them, except where a table's content is
+   * fostered before it, or where html, body or frameset start tags change those elements.
+   */
+  readWholeDocument(endEarly: boolean): void {
     this.open.push({ safe: false, values: NO_VALUES, first: 0 });
     this.openDepths.push(0);
+    this.endEarly = endEarly;
   }
 
   /** The values read by `readWholeDocument`, once the parse has ended. */
@@ -776,9 +793,9 @@ class Scan {
       this.openDepths.push(d);
     }
     if (open.length === 0) return;
-    if (enterElement(element, frames, at, f, d, this.triggersOpen === 0) & TRIGGERS) {
-      this.triggersOpen++;
-    }
+    const bits = enterElement(element, frames, at, f, d, this.triggersOpen === 0);
+    if (bits & TRIGGERS) this.triggersOpen++;
+    if (bits & TABLE) this.tablesOpen++;
     const { texts } = this;
     if (classes & IS_DETAILS && texts.length - open[open.length - 1]!.first < this.limit) {
       this.openValues.push(texts.length);
@@ -826,10 +843,13 @@ class Scan {
       if (openValues.length > 0) {
         texts[openValues[openValues.length - 1]!] += text;
         this.budget.spend(text.length);
+      } else if (this.endEarly && texts.length >= this.limit && this.tablesOpen === 0) {
+        this.ended = true;
       }
     }
     if (open.length > 0) {
       if (frames[at + BITS]! & TRIGGERS) this.triggersOpen--;
+      if (frames[at + BITS]! & TABLE) this.tablesOpen--;
       const worst = frames[at + WORST]!;
       const { openDepths } = this;
       if (openDepths[openDepths.length - 1] === depth) {

@@ -11,6 +11,7 @@ const config: KnipConfig = {
     // transport_bench, and the trace run by hand.
     'bench/decode_native.ts',
     'bench/lookup_child.ts',
+    'bench/scaling_child.ts',
     'bench/lookup_trace.ts',
     // Run by .ci/run and by hand (README); the worker is copied into the web build, and the page
     // loads the script that registers it.

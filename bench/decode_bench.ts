@@ -27,12 +27,12 @@ const OUT_DIR = path.join(__dirname, '..', 'bench-artifacts', 'decode');
 // the median of several is what a user's process most likely sees.
 const FAST_RUNS = 5;
 
-/** Bundles decode_native.ts and runs it in Node: the fast reading in five processes, the reference in one. */
-export async function runDecodeBench(): Promise<Figures> {
-  mkdirSync(OUT_DIR, { recursive: true });
-  const outfile = path.join(OUT_DIR, 'decode_native.mjs');
+/** Bundles a bench entry next to this file into `outDir` as one ES module that loads parse5 natively; gives its path. */
+export async function bundleForNode(entry: string, outDir: string): Promise<string> {
+  mkdirSync(outDir, { recursive: true });
+  const outfile = path.join(outDir, `${entry}.mjs`);
   await build({
-    entryPoints: [path.join(__dirname, 'decode_native.ts')],
+    entryPoints: [path.join(__dirname, `${entry}.ts`)],
     bundle: true,
     format: 'esm',
     platform: 'node',
@@ -41,6 +41,12 @@ export async function runDecodeBench(): Promise<Figures> {
     outfile,
     logLevel: 'warning',
   });
+  return outfile;
+}
+
+/** Bundles decode_native.ts and runs it in Node: the fast reading in five processes, the reference in one. */
+export async function runDecodeBench(): Promise<Figures> {
+  const outfile = await bundleForNode('decode_native', OUT_DIR);
   const run = async (sides: Sides) => {
     const { stdout } = await promisify(execFile)(process.execPath, [outfile, sides], {
       cwd: path.join(__dirname, '..'),

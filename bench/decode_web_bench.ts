@@ -87,8 +87,7 @@ async function measureInPage(sides: Sides): Promise<Figures> {
         while (stack.length > 0) {
           const node = stack.pop();
           if (!('tagName' in node)) continue;
-          const classes = html.classAttribute(node);
-          if (classes !== undefined && html.listsClass(classes, 'resultcontainer')) found.push(node);
+          if (html.hasClass(node, 'resultcontainer')) found.push(node);
           for (let i = node.childNodes.length - 1; i >= 0; i--) stack.push(node.childNodes[i]);
         }
         for (const container of found.slice(0, containers)) {

@@ -8,6 +8,7 @@ import { HISTORY_LOADS, runHistoryRenderBench } from './history_bench';
 import { runBundleSizeBench } from './bundle_bench';
 import { runLookupOverheadBench } from './lookup_bench';
 import { runReadingDifferential } from './reading_differential';
+import { runScalingBench } from './scaling_bench';
 import { stopWebBenches, type Figures } from './web_bench';
 
 type Group = 'web' | 'reading';
@@ -43,6 +44,11 @@ const BENCHES: (Bench | FigureBench)[] = [
     title: 'The fast page reading against the reference reading (jest, a fresh seed each run)',
     group: 'reading',
     run: runReadingDifferential,
+  },
+  {
+    title:
+      'Reading pages of hostile shapes in Node, sizes doubling to 16 MiB (getCnic then decodeData, each page in its own process)',
+    run: runScalingBench,
   },
   {
     title: 'Hostile answers through onFetch (one lookup each, in its own process)',

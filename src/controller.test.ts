@@ -5,6 +5,7 @@ import { clipForLog, Controller, Ext, MAX_BODY_BYTES, QueryResponse } from './co
 import { Model } from './model';
 import { ReadingBoundError } from './platform/page_reading';
 import { endlessBody, gzipBomb, paddedPage } from './testing/hostile_bodies';
+import { HOSTILE_SHAPES } from './testing/hostile_pages';
 import { generatedPages } from './testing/pages';
 import {
   recordingHost,
@@ -314,7 +315,7 @@ describe('onFetch', () => {
   it('ends a page too costly to read with the failure snack bar and a log line', async () => {
     // Nested containers that each hold an svg icon can be read only by parsing each one again.
     const costly = page(
-      `${'<div class="resultcontainer"><svg></svg>'.repeat(300)}${container('A', CNIC, 'B', 'C', 'D')}`,
+      `${'<div class="resultcontainer"><svg></svg>'.repeat(1000)}${container('A', CNIC, 'B', 'C', 'D')}`,
     );
     await withServer(twoStage(CNIC, costly));
     const controller = controllerWith('03001234567');
@@ -323,6 +324,26 @@ describe('onFetch', () => {
     expect(host.logs).toEqual([expect.stringMatching(/^Lookup failed: ReadingBoundError: /)]);
     expect(controller.isLoading).toBe(false);
   });
+
+  it.each(Object.entries(HOSTILE_SHAPES))(
+    'ends a page of %s with the numbers page or the failure snack bar',
+    async (_, shape) => {
+      await withServer(twoStage(CNIC, shape(1 << 19)));
+      const controller = controllerWith('03001234567');
+      await controller.onFetch();
+      if (host.pagesOpened === 0) {
+        expect(titles()).toEqual(['Failed To Get Data']);
+        // The first container may already lie past the bound: then getCnic gives "".
+        expect(host.logs).toEqual([
+          expect.stringMatching(/^(Lookup failed|Failed To Get Cnic): ReadingBoundError: /),
+        ]);
+      } else {
+        expect([titles(), host.pagesOpened]).toEqual([[], 1]);
+        expect(controller.records.length).toBeGreaterThan(0);
+      }
+      expect(controller.isLoading).toBe(false);
+    },
+  );
 
   it('ends a short container part-way with the records read before it', async () => {
     await withServer(
@@ -660,7 +681,7 @@ describe('page reading', () => {
     expect(new Controller({ host }).getCnic(page(costly))).toBe(CNIC);
     expect(host.logs).toEqual([]);
     // Each p reopens the five formatting elements: the container's HTML is over five times its source.
-    const blownUp = `<div class="resultcontainer"><svg></svg><p><b><i><u><s><em>${'</p><p>x'.repeat(20_000)}`;
+    const blownUp = `<div class="resultcontainer"><svg></svg><p><b><i><u><s><em>${'</p><p>x'.repeat(100_000)}`;
     expect(new Controller({ host }).getCnic(page(blownUp))).toBe('');
     expect(host.logs.at(-1)).toMatch(/^Failed To Get Cnic: ReadingBoundError: /);
   });
@@ -677,7 +698,7 @@ describe('page reading', () => {
         record('1'),
         record('2'),
         // Each p reopens the formatting elements: its HTML is over five times its source.
-        `<div class="resultcontainer"><svg></svg><p><b><i><u><s><em>${'</p><p>x'.repeat(20_000)}`,
+        `<div class="resultcontainer"><svg></svg><p><b><i><u><s><em>${'</p><p>x'.repeat(100_000)}`,
       ),
       ReadingBoundError,
     ],

@@ -31,7 +31,7 @@ export function treeAdapterBase(): TreeAdapter {
 }
 
 export const CONTAINER_CLASS = 'resultcontainer';
-export const DETAILS_CLASS = 'details';
+const DETAILS_CLASS = 'details';
 
 /** Parses a whole HTML page into a document; a tree adapter, if given, builds it on parse5's own. */
 export function parseDocument(html: string, treeAdapter?: TreeAdapter): Document {
@@ -54,7 +54,7 @@ export function isElement(node: Node): node is Element {
 }
 
 /** Whether `name` is exactly one of the classes a class attribute value lists. */
-export function listsClass(value: string, name: string): boolean {
+function listsClass(value: string, name: string): boolean {
   if (name === '') return false;
   // Each occurrence of the name is one piece when only edge space lies between it and the U+0020 (or
   // end) on either side; nothing is split or allocated.
@@ -81,8 +81,50 @@ export function listsClass(value: string, name: string): boolean {
   return false;
 }
 
+/** Flags of `classFlags`: the element lists "resultcontainer", "details". */
+export const IS_CONTAINER = 1;
+export const IS_DETAILS = 2;
+
+// Attribute lists longer than this (in attributes, or characters of the class) are examined once:
+// the parser gives every clone it makes of a formatting element the same list.
+const LARGE_LIST = 8;
+const LARGE_CLASS = 256;
+const largeListFlags = new WeakMap<Element['attrs'], number>();
+
+function flagsOf(value: string | undefined): number {
+  if (value === undefined) return 0;
+  return (
+    (listsClass(value, CONTAINER_CLASS) ? IS_CONTAINER : 0) |
+    (listsClass(value, DETAILS_CLASS) ? IS_DETAILS : 0)
+  );
+}
+
+/**
+ * Which of the two classes the element lists. A large attribute list is examined only the first
+ * time it is met, when `examined` is told how many characters that took.
+ */
+export function classFlags(element: Element, examined?: (characters: number) => void): number {
+  const { attrs } = element;
+  if (attrs.length === 0) return 0;
+  let value: string | undefined;
+  if (attrs.length <= LARGE_LIST) {
+    value = classAttribute(element);
+    if (value === undefined || value.length <= LARGE_CLASS) return flagsOf(value);
+  }
+  let flags = largeListFlags.get(attrs);
+  if (flags === undefined) {
+    value ??= classAttribute(element);
+    flags = flagsOf(value);
+    largeListFlags.set(attrs, flags);
+    examined?.(attrs.length + (value?.length ?? 0));
+  }
+  return flags;
+}
+
 /** Whether `name` is exactly one of the element's classes. */
 export function hasClass(element: Element, name: string): boolean {
+  if (name === CONTAINER_CLASS) return (classFlags(element) & IS_CONTAINER) !== 0;
+  if (name === DETAILS_CLASS) return (classFlags(element) & IS_DETAILS) !== 0;
   const value = classAttribute(element);
   return value !== undefined && listsClass(value, name);
 }

@@ -2,15 +2,17 @@ import * as fc from 'fast-check';
 
 import { renderResultPage } from '../../lookup-service/page.mjs';
 import { findRecords, generateRegistry, loadBlockList } from '../../lookup-service/records.mjs';
-import { CONTAINER_CLASS, outerHtml, parseDocument } from './html';
+import { CONTAINER_CLASS, outerHtml, parseDocument, readSerialized } from './html';
 import {
   ReadingBoundError,
+  readContainerHtml,
   readPage,
   scanContainers,
   scanPage,
   WorkBudget,
   type ScannedContainer,
 } from './page_reading';
+import { HOSTILE_SHAPES, recordHtml } from '../testing/hostile_pages';
 import { generatedPages as pages } from '../testing/pages';
 import { readContainer, readPageByReparse, selectByClass } from '../testing/reference_reading';
 
@@ -205,6 +207,136 @@ function differentialRuns(env = process.env): { seed: number; numRuns: number } 
   }
   return { seed, numRuns };
 }
+describe('readContainerHtml', () => {
+  // Enough elements after the values that the scan takes them in before the parse reaches what follows.
+  const five =
+    ['1', '2', '3', '4', '5'].map((v) => `<p class="details">${v}</p>`).join('') +
+    '<i></i>'.repeat(300);
+  it.each([
+    ['five values', `<div>${five}<p class="details">6</p></div>`, ['1', '2', '3', '4', '5']],
+    [
+      'a value fostered before the table that holds the five',
+      `<table><tr><td>${five}</td></tr><p class="details">F</p></table>`,
+      ['F', '1', '2', '3', '4'],
+    ],
+    ['a frameset that replaces the body', `${five.replace(/\d/g, '')}<frameset>`, []],
+    [
+      'a body start tag that adds the class',
+      `${five}<body class="details">`,
+      ['12345', '1', '2', '3', '4'],
+    ],
+    ['the same on html', `${five}<html class="details">`, ['12345', '1', '2', '3', '4']],
+  ])('%s', (_, html, values) => {
+    expect(readContainerHtml(html, 5, new WorkBudget(Infinity))).toEqual(values);
+    expect(readSerialized(html, 5)).toEqual(values);
+  });
+});
+
+describe('pages that cost more than their size suggests', () => {
+  const p = (...values: string[]) => values.map((v) => `<p class="details">${v}</p>`).join('');
+  const nestedUnsafe = (levels: number) =>
+    body(
+      `${'<div class="resultcontainer"><svg></svg>'.repeat(levels)}${p('N', 'C', 'S', 'M', 'x'.repeat(70_000))}${'</div>'.repeat(levels)}`,
+    );
+  const wrappedUnsafe = body(
+    '<div class="resultcontainer">'.repeat(4) +
+      Array.from({ length: 1737 }, (_, i) =>
+        recordHtml(i, `HOUSE ${'Z'.repeat(440)}`).replace('</div>', '<svg></svg></div>'),
+      ).join('') +
+      '</div>'.repeat(4),
+  );
+  // Values nested three deep in values, and a table at the end that the scan cannot follow.
+  const lostLate = (records: number) =>
+    body(
+      Array.from(
+        { length: records },
+        (_, i) =>
+          `<div class="resultcontainer details"><p class="details"><b class="details"><i class="details">${'Q'.repeat(1300)}</i></b></p><p class="details">N${i}</p></div>`,
+      ).join('') + '<table><tr><td>x</td></tr>Total: 1</table>',
+    );
+  // A link left open in a closed block is reopened by every paragraph of the two containers.
+  const clonedLink = body(
+    `<div><a title="${'t'.repeat(8000)}">x</div><div class="resultcontainer">${p('N', 'C', 'S', 'M', 'A')}` +
+      `<div class="resultcontainer">${p('N2', 'C2', 'S2', 'M2', 'A2')}<p>1<svg></svg></p></div></div>`,
+  );
+  const q = 'Q'.repeat(1300);
+
+  it.each<[string, string, number, string[], string[]]>([
+    [
+      'five nested containers with a 70 KB value',
+      nestedUnsafe(5),
+      5,
+      ['N', 'C', 'S', 'M'],
+      ['N', 'C', 'S', 'M'],
+    ],
+    [
+      '1,737 records inside four containers',
+      wrappedUnsafe,
+      1741,
+      ['NAME 0', '3520200000000', 'Active', '03000000000'],
+      ['NAME 1736', '3520200001736', 'Active', '03000001736'],
+    ],
+    [
+      '101 records and a stray table at the end',
+      lostLate(101),
+      101,
+      [`${q}N0`, q, q, q],
+      [`${q}N100`, q, q, q],
+    ],
+    [
+      '2,900 such records, past the fixed allowance',
+      lostLate(2900),
+      2900,
+      [`${q}N0`, q, q, q],
+      [`${q}N2899`, q, q, q],
+    ],
+    [
+      'a long link cloned into every block of two containers',
+      clonedLink,
+      2,
+      ['N', 'C', 'S', 'M'],
+      ['N2', 'C2', 'S2', 'M2'],
+    ],
+  ])('reads %s', (_, page, records, first, last) => {
+    const values = read(page);
+    expect(values).toHaveLength(records);
+    expect(values[0]!.slice(0, 4)).toEqual(first);
+    expect(values.at(-1)!.slice(0, 4)).toEqual(last);
+    expect(values).toEqual(reference(page));
+  });
+
+  it.each(Object.entries(HOSTILE_SHAPES))(
+    "%s: the reference's records, or ReadingBoundError",
+    (_, shape) => {
+      for (const size of [1 << 14, 1 << 17, 1 << 20]) {
+        const page = shape(size);
+        let values: string[][];
+        try {
+          values = read(page);
+        } catch (error) {
+          expect(error).toBeInstanceOf(ReadingBoundError);
+          continue;
+        }
+        expect(values.length).toBeGreaterThan(0);
+        if (size <= 1 << 17) expect(values).toEqual(reference(page));
+      }
+    },
+  );
+
+  it('examines an attribute list the parser shares between clones once', () => {
+    // 32,000 paragraphs, each reopening a bold element whose class is 64 KB long.
+    const page = HOSTILE_SHAPES['cloned class']!(1 << 18);
+    expect(read(page)).toEqual([
+      ['NAME 0', '3520200000000', 'Active', '03000000000', 'HOUSE 0, LAHORE'],
+    ]);
+  });
+
+  it('refuses a page that keeps more elements open than a phone can hold', () => {
+    expect(() => read(HOSTILE_SHAPES['unclosed b']!(1 << 20))).toThrow(
+      /hold more elements open than its bound/,
+    );
+  });
+});
 
 describe('the fast reading against the reference reading', () => {
   // One parse per page serves both readings: a safe container's values against the reference on the
@@ -236,8 +368,13 @@ describe('the fast reading against the reference reading', () => {
         found.forEach((container, i) => {
           if (!container.safe) {
             unsafe++;
-            // What the second parse reads: the same container, from a tree of the same page.
-            expect(outerHtml(container.element!)).toBe(outerHtml(containers[i]!));
+            // What the second parse reads: the same container, from a tree of the same page, and
+            // read as the reference reads it.
+            const html = outerHtml(container.element!);
+            expect(html).toBe(outerHtml(containers[i]!));
+            expect(readContainerHtml(html, 5, new WorkBudget(Infinity))).toEqual(
+              readContainer(containers[i]!, 5),
+            );
             return;
           }
           safe++;

@@ -17,11 +17,11 @@
  * scan cannot follow while it is parsed) is parsed again into a whole tree.
  */
 import {
-  classAttribute,
+  classFlags,
   CONTAINER_CLASS,
-  DETAILS_CLASS,
   firstByClass,
-  listsClass,
+  IS_CONTAINER,
+  IS_DETAILS,
   outerHtml,
   parseDocument,
   readSerialized,
@@ -47,18 +47,20 @@ export interface ReadOptions {
   containers?: number;
 }
 
-// Characters a page may cost beyond its one parse (re-parsed container HTML,
-// and values copied into the values of enclosing "details" elements), as a
-// multiple of its length. Containers that do not nest cost at most their own
-// serialisation, about the page's length; nesting four deep still fits.
+// The work a page may cost, in characters' worth: every element the parser creates, large attribute
+// lists examined, re-parsed container HTML and values copied into the values of enclosing "details"
+// elements. A multiple of the page's length, so that a page of any shape costs a few parses of one
+// of the same size, plus a fixed allowance, the work a low-end phone does in about a second, so
+// that a small page with nested containers or cloned attributes reads in full.
 const WORK_PER_PAGE_CHARACTER = 4;
-const WORK_ALLOWANCE = 1 << 16;
-// Elements the parser may create per page character. Each start tag is at least three characters;
-// what the parser adds of itself (html, head, body, tbody, tr) is a few per table. Only the
-// reconstruction of formatting elements makes more: each <p> after a misnesting reopens every
-// formatting element still active, which, with many of them, grows the tree with the square of
-// the page.
-const ELEMENTS_PER_PAGE_CHARACTER = 4;
+const WORK_ALLOWANCE = 4 << 20;
+// An element costs about as much as parsing eight characters. A start tag is at least three
+// characters, so only the parser's reconstruction of formatting elements (each <p> after a
+// misnesting reopens every one still active) creates more elements than the page's length allows.
+const ELEMENT_WORK = 8;
+// Elements open at once, each held by the parser: what a page may make it hold beyond its own size.
+const OPEN_PER_PAGE_CHARACTER = 1 / 256;
+const OPEN_ALLOWANCE = 1 << 16;
 
 /**
  * Up to `limit` values of each of the page's first `containers` containers,
@@ -75,7 +77,7 @@ export function* readPage(
     limit,
     containers,
     budget,
-    maxElements: page.length * ELEMENTS_PER_PAGE_CHARACTER + WORK_ALLOWANCE,
+    maxOpen: openBound(page),
     // A text node holds a CR or NUL, which a second parse would change, only through a numeric character reference.
     checkText: page.includes('&#') || page.includes('\0'),
   });
@@ -84,22 +86,58 @@ export function* readPage(
       yield container.values;
     } else {
       const html = outerHtml(container.element!);
+      // The page's tree goes as soon as the last container that needs it is serialised.
+      container.element = undefined;
       budget.spend(html.length);
-      yield readSerialized(html, limit);
+      yield readContainerHtml(html, limit, budget);
     }
   }
 }
+
+/**
+ * The "details" values of a container's outer HTML parsed as a page of its own, as `readSerialized`
+ * gives them, read while it is parsed with no tree built where the scan can follow the parse.
+ */
+export function readContainerHtml(html: string, limit: number, budget: WorkBudget): string[] {
+  const start = budget.mark();
+  const parse = new PageParse(
+    { limit, containers: 0, budget, checkText: false, maxOpen: openBound(html) },
+    treeAdapterBase(),
+    false,
+  );
+  parse.scan.readWholeDocument(!REPLACES_EARLIER_NODES.test(html));
+  if (runParse(html, parse)) return parse.scan.documentValues();
+  budget.rewind(start);
+  return readSerialized(html, limit);
+}
+
+// Start tags that change elements the parse has already closed: attributes merged into html or body,
+// a frameset replacing the body.
+const REPLACES_EARLIER_NODES = /<(?:html|body|frameset)/i;
+
+const openBound = (text: string) =>
+  Math.ceil(text.length * OPEN_PER_PAGE_CHARACTER) + OPEN_ALLOWANCE;
 
 export class WorkBudget {
   private spent = 0;
 
   constructor(private readonly bound: number) {}
 
+  /** What has been spent so far, to `rewind` to. */
+  mark(): number {
+    return this.spent;
+  }
+
+  /** Gives back what was spent since `mark` on work that is done again. */
+  rewind(mark: number): void {
+    this.spent = mark;
+  }
+
   spend(characters: number): void {
     this.spent += characters;
     if (this.spent > this.bound) {
       throw new ReadingBoundError(
-        `Reading the page needs more than ${this.bound} characters of work beyond its parse`,
+        `Reading the page needs more than ${this.bound} characters' worth of work`,
       );
     }
   }
@@ -273,8 +311,8 @@ function isAsciiWhiteSpace(text: string): boolean {
 
 export interface ScanOptions {
   limit: number;
-  /** Elements the parse may create before the reading ends with ReadingBoundError; unbounded if omitted. */
-  maxElements?: number;
+  /** Elements the parser may hold open at once before the reading ends with ReadingBoundError; unbounded if omitted. */
+  maxOpen?: number;
   containers: number;
   budget: WorkBudget;
   /** Whether text nodes may hold a CR or NUL, which the second parse changes. */
@@ -341,6 +379,8 @@ export function scanContainers(doc: Document, options: ScanOptions): ScannedCont
 
 /** Ends a parse that builds no tree once the scan cannot follow it; the page is then parsed in full. */
 const SCAN_LOST = Symbol('the scan cannot follow this parse');
+/** Ends a parse once the scan has read all it reads of the page. */
+const SCAN_ENDED = Symbol('the scan has read all it needs');
 /** The child list of every element of a parse that builds no tree: it is never added to. */
 const NO_CHILDREN: ChildNode[] = [];
 /**
@@ -380,7 +420,8 @@ class PageParse {
   private closedCount = 0;
   /** An element just appended that may be pushed next, or is void and complete. */
   private pending: Element | null = null;
-  private elementsLeft: number;
+  private readonly budget: WorkBudget;
+  private openLeft: number;
 
   constructor(options: ScanOptions, base: TreeAdapter, building: boolean) {
     this.scan = new Scan(options, false);
@@ -388,7 +429,8 @@ class PageParse {
     this.doc = base.createDocument();
     this.building = building;
     this.nodes = [this.doc];
-    this.elementsLeft = options.maxElements ?? Infinity;
+    this.budget = options.budget;
+    this.openLeft = options.maxOpen ?? Infinity;
   }
 
   document(): Document {
@@ -396,9 +438,7 @@ class PageParse {
   }
 
   createElement(tagName: string, namespaceURI: string, attrs: Element['attrs']): Element {
-    if (--this.elementsLeft < 0) {
-      throw new ReadingBoundError('The page makes the parser build more elements than its bound');
-    }
+    this.budget.spend(ELEMENT_WORK);
     if (this.building) {
       return this.base.createElement(tagName, namespaceURI as Element['namespaceURI'], attrs);
     }
@@ -469,6 +509,7 @@ class PageParse {
         this.popped(first[i] as Element);
       }
     }
+    if (this.scan.ended) throw SCAN_ENDED;
   }
 
   insertBefore(parent: ParentNode, node: ChildNode, reference: ChildNode): void {
@@ -493,6 +534,11 @@ class PageParse {
   }
 
   onItemPush(element: Element): void {
+    if (--this.openLeft < 0) {
+      throw new ReadingBoundError(
+        'The page makes the parser hold more elements open than its bound',
+      );
+    }
     if (this.building) return;
     const last = this.logged - 1;
     if (last >= 0 && this.kinds[last] === APPENDED && this.second[last] === element) {
@@ -503,6 +549,7 @@ class PageParse {
   }
 
   onItemPop(element: Element): void {
+    this.openLeft++;
     if (!this.building) this.log(POPPED, element, null);
   }
 
@@ -612,7 +659,7 @@ function runParse(page: string, parse: PageParse): boolean {
     parseDocument(page, adapterFor(treeAdapterBase()));
     parse.finish();
   } catch (error) {
-    if (error !== SCAN_LOST) throw error;
+    if (error !== SCAN_LOST && error !== SCAN_ENDED) throw error;
   } finally {
     current = outer;
   }
@@ -635,14 +682,19 @@ export function scanPage(
   page: string,
   options: ScanOptions,
 ): { found: ScannedContainer[]; walked: boolean } {
+  const start = options.budget.mark();
   const parse = new PageParse(options, treeAdapterBase(), false);
   if (!runParse(page, parse)) {
+    // The walk reads every container again: what the lost scan spent is not charged twice.
+    options.budget.rewind(start);
     return { found: scanContainers(parseTree(page, options), options), walked: true };
   }
   const { found } = parse.scan;
   if (found.some((container) => !container.safe)) {
-    // The same parse gives the same tree: its containers come in the order the scan found them.
-    const elements = firstByClass(parseTree(page, options), CONTAINER_CLASS, found.length);
+    // The same parse gives the same tree: its containers come in the order the scan found them. Its
+    // elements were paid for by the scan.
+    const again = { ...options, budget: new WorkBudget(Infinity) };
+    const elements = firstByClass(parseTree(page, again), CONTAINER_CLASS, found.length);
     found.forEach((container, i) => (container.element = elements[i]));
   }
   return { found, walked: false };
@@ -673,6 +725,11 @@ class Scan {
    * which is usual, every depth a frame holds is -1 and the frames need not hold them.
    */
   private triggersOpen = 0;
+  private tablesOpen = 0;
+  private endEarly = false;
+  /** Set once `readWholeDocument`'s values can no longer change. */
+  ended = false;
+  private readonly examined = (characters: number) => this.budget.spend(characters);
 
   /**
    * @param keepElements whether each container keeps its element: a walk of the parsed tree keeps
@@ -690,6 +747,23 @@ class Scan {
     this.frames[CTX] = 0;
   }
 
+  /**
+   * Reads the whole document as one container: its values are the document's first `limit`
+   * "details" elements. `endEarly`: the parse may end once they are closed with no table open. The
+   * parser then never changes them: later nodes go after them, except where a table's content is
+   * fostered before it, or where html, body or frameset start tags change those elements.
+   */
+  readWholeDocument(endEarly: boolean): void {
+    this.open.push({ safe: false, values: NO_VALUES, first: 0 });
+    this.openDepths.push(0);
+    this.endEarly = endEarly;
+  }
+
+  /** The values read by `readWholeDocument`, once the parse has ended. */
+  documentValues(): string[] {
+    return this.texts.slice(0, this.limit);
+  }
+
   enter(element: Element): void {
     const at = this.depth * STRIDE;
     const d = this.depth + 1;
@@ -701,12 +775,8 @@ class Scan {
     }
     const { frames, open, found } = this;
     this.depth = d;
-    const classes = classAttribute(element);
-    if (
-      classes !== undefined &&
-      found.length < this.wanted &&
-      listsClass(classes, CONTAINER_CLASS)
-    ) {
+    const classes = classFlags(element, this.examined);
+    if (classes & IS_CONTAINER && found.length < this.wanted) {
       if (open.length === 0) {
         // Rules triggered above the outermost container never matter: start as if in the body.
         frames[at + BITS] = 0;
@@ -723,15 +793,11 @@ class Scan {
       this.openDepths.push(d);
     }
     if (open.length === 0) return;
-    if (enterElement(element, frames, at, f, d, this.triggersOpen === 0) & TRIGGERS) {
-      this.triggersOpen++;
-    }
+    const bits = enterElement(element, frames, at, f, d, this.triggersOpen === 0);
+    if (bits & TRIGGERS) this.triggersOpen++;
+    if (bits & TABLE) this.tablesOpen++;
     const { texts } = this;
-    if (
-      classes !== undefined &&
-      texts.length - open[open.length - 1]!.first < this.limit &&
-      listsClass(classes, DETAILS_CLASS)
-    ) {
+    if (classes & IS_DETAILS && texts.length - open[open.length - 1]!.first < this.limit) {
       this.openValues.push(texts.length);
       this.valueDepths.push(d);
       texts.push('');
@@ -777,10 +843,13 @@ class Scan {
       if (openValues.length > 0) {
         texts[openValues[openValues.length - 1]!] += text;
         this.budget.spend(text.length);
+      } else if (this.endEarly && texts.length >= this.limit && this.tablesOpen === 0) {
+        this.ended = true;
       }
     }
     if (open.length > 0) {
       if (frames[at + BITS]! & TRIGGERS) this.triggersOpen--;
+      if (frames[at + BITS]! & TABLE) this.tablesOpen--;
       const worst = frames[at + WORST]!;
       const { openDepths } = this;
       if (openDepths[openDepths.length - 1] === depth) {

@@ -4,6 +4,7 @@
  * exchange ends. Clients wrap `fetch`, which verifies server certificates the
  * standard way on every platform; nothing here can turn that off.
  */
+import { hasPlainHost } from './platform/endpoint';
 
 export interface HttpRequest {
   method: 'GET' | 'POST';
@@ -108,6 +109,9 @@ function isHttp(url: URL): boolean {
 }
 
 function redirectTarget(location: string, base: URL): URL {
+  if (!hasPlainHost(location)) {
+    throw new RequestError('The answer redirects to a host that is not plain ASCII');
+  }
   let url: URL;
   try {
     url = new URL(location, base);

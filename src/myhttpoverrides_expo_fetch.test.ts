@@ -80,6 +80,16 @@ describe.each([
     expect(cookieJar.size).toBe(0);
   });
 
+  it('refuses a 303 to a host that is not plain ASCII, before fetching it', async () => {
+    const server = await serve((_req, res) => {
+      res.writeHead(303, { location: 'http://b\u00c3\u00bccher.example/' });
+      res.end();
+    });
+    const error = await post(fetchFn, `${server.url}/lookup`).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(RequestError);
+    expect((error as Error).message).toBe('The answer redirects to a host that is not plain ASCII');
+  });
+
   it.each([301, 302, 307, 308])('hands back a %i as the answer', async (status) => {
     const server = await serve((req, res) => {
       if (req.path === '/lookup') res.writeHead(status, { location: '/moved' });

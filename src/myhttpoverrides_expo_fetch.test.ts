@@ -66,9 +66,9 @@ async function post(fetchFn: typeof fetch, url: string, maxBodyBytes?: number) {
 const text = (answer: HttpResponse) => Buffer.from(answer.body).toString('latin1');
 
 describe.each([
-  ['Node', globalThis.fetch],
-  ['Expo on a phone', onPhone],
-])('through %s fetch', (_platform, fetchFn) => {
+  ["Node's fetch", globalThis.fetch],
+  ["Expo's fetch on a phone", onPhone],
+])('through %s', (_platform, fetchFn) => {
   it('sends no cookie back and keeps none', async () => {
     const server = await serve((_req, res) => {
       res.writeHead(200, { 'set-cookie': 'session=abc; Path=/', 'content-type': 'text/html' });
@@ -160,7 +160,7 @@ describe('a redirect from https', () => {
   });
 });
 
-describe('Expo fetch on a phone', () => {
+describe("Expo's fetch on a phone", () => {
   it.each([
     ['chunked', LIMIT, { chunked: true }, 'read'],
     ['chunked', LIMIT + 1, { chunked: true }, 'refused'],

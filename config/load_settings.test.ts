@@ -70,6 +70,26 @@ describe('loadRawSettings', () => {
     },
   );
 
+  it.each<[string, string, string | undefined]>([
+    ['HTTP://127.0.0.1:8787/lookup', 'preview', 'preview'],
+    ['http://lookup.example.com/search', 'production', 'production'],
+    ['http://127.0.0.1:8787/lookup', 'development', undefined],
+    ['http://127.0.0.1:8787/lookup', '', undefined],
+    ['https://lookup.example.com/search', 'production', undefined],
+  ])('an endpoint %j in EAS profile %j is refused: %j', (address, profile, refused) => {
+    const env = {
+      QUORVIA_ENDPOINT_CIPHERTEXT: encryptToBase64(address, 'QuorviaDemoKey-17'),
+      EAS_BUILD_PROFILE: profile,
+    };
+    if (refused === undefined) {
+      expect(() => loadRawSettings(env)).not.toThrow();
+      return;
+    }
+    expect(() => loadRawSettings(env)).toThrow(
+      `Build setting QUORVIA_ENDPOINT_CIPHERTEXT decrypts to an http address, which a release build (EAS profile "${refused}") cannot reach: Android allows clear text only in debug builds and iOS not at all; give it an https address (npm run encrypt-endpoint)`,
+    );
+  });
+
   it('reads the demo settings file', () => {
     const demo = path.join(__dirname, 'demo-settings.json');
     expect(loadBuildSettings({ QUORVIA_SETTINGS_FILE: demo }).updateCutoff.year).toBe(2099);

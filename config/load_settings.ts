@@ -53,26 +53,42 @@ export function loadRawSettings(
     : undefined;
   const defaults = readSettingsFile(DEFAULTS_FILE, 'Default settings file');
   const raw = collectRawSettings(defaults, file, env);
-  checkEndpoint(parseBuildSettings(raw));
+  checkEndpoint(parseBuildSettings(raw), env.EAS_BUILD_PROFILE);
   return raw;
 }
 
-/** A ciphertext overridden without its key (or the other way round) would fail every lookup; refuse the build instead. */
-function checkEndpoint({ endpointCiphertext, endpointKey }: BuildSettings): void {
+/**
+ * A ciphertext overridden without its key (or the other way round) would fail
+ * every lookup, and so would an http address in a release build (only debug
+ * builds of the native projects allow clear text); refuse the build instead.
+ */
+function checkEndpoint(
+  { endpointCiphertext, endpointKey }: BuildSettings,
+  profile: string | undefined,
+): void {
   let address: string | undefined;
   try {
     address = decryptBase64ToString(endpointCiphertext, endpointKey);
   } catch {
     address = undefined;
   }
-  if (
-    address === undefined ||
-    readEndpointAddress(address.replaceAll('\\', '')).problem !== undefined
-  ) {
+  const url =
+    address === undefined ? undefined : readEndpointAddress(address.replaceAll('\\', '')).url;
+  if (url === undefined) {
     throw new BuildSettingsError(
       `Build settings ${ENV_PREFIX}ENDPOINT_CIPHERTEXT and ${ENV_PREFIX}ENDPOINT_KEY do not decrypt to an http(s) address; make the ciphertext with npm run encrypt-endpoint`,
     );
   }
+  if (isReleaseProfile(profile) && url.protocol === 'http:') {
+    throw new BuildSettingsError(
+      `Build setting ${ENV_PREFIX}ENDPOINT_CIPHERTEXT decrypts to an http address, which a release build (EAS profile "${profile}") cannot reach: Android allows clear text only in debug builds and iOS not at all; give it an https address (npm run encrypt-endpoint)`,
+    );
+  }
+}
+
+/** Every EAS profile but "development" builds a release. */
+function isReleaseProfile(profile: string | undefined): boolean {
+  return profile !== undefined && profile !== '' && profile !== 'development';
 }
 
 export function loadBuildSettings(env?: Record<string, string | undefined>): BuildSettings {

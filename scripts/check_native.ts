@@ -2,7 +2,8 @@
  * `npm run check:native`: exports the Android and iOS bundles (Hermes bytecode)
  * and prebuilds both native projects into a scratch copy of the repository,
  * then checks what a store build would ship: orientation, name, id, icon and
- * permissions. Works offline. Results go to stdout and, as TAP, to
+ * permissions, and that each release profile of eas.json refuses an http
+ * endpoint. Works offline. Results go to stdout and, as TAP, to
  * e2e-artifacts/native-results.tap for CI's summary.
  */
 import { spawn, execFileSync } from 'node:child_process';
@@ -23,6 +24,8 @@ import os from 'node:os';
 import path from 'node:path';
 
 import plist from '@expo/plist';
+
+import { encryptToBase64 } from '../src/platform/xxtea';
 
 const ROOT = path.resolve(__dirname, '..');
 const ARTIFACTS = path.join(ROOT, 'e2e-artifacts');
@@ -59,9 +62,18 @@ function check(name: string, ok: boolean, detail?: string) {
 }
 
 /** Runs a command, echoing nothing; gives its combined output and exit code. */
-function run(cmd: string, args: string[], cwd: string): Promise<{ code: number; output: string }> {
+function run(
+  cmd: string,
+  args: string[],
+  cwd: string,
+  env: Record<string, string | undefined> = {},
+): Promise<{ code: number; output: string }> {
   return new Promise((resolve, reject) => {
-    const child = spawn(cmd, args, { cwd, env: ENV, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(cmd, args, {
+      cwd,
+      env: { ...ENV, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     let output = '';
     child.stdout.on('data', (d) => (output += d));
     child.stderr.on('data', (d) => (output += d));
@@ -260,9 +272,50 @@ function checkIos(project: string) {
   );
 }
 
+/** Each EAS profile's config read with the demo (http) endpoint, and the release ones with an https one. */
+async function checkProfiles() {
+  const eas = JSON.parse(readFileSync(path.join(ROOT, 'eas.json'), 'utf8')) as {
+    build: Record<string, { env?: Record<string, string> }>;
+  };
+  const { ENDPOINT_KEY } = JSON.parse(
+    readFileSync(path.join(ROOT, 'config', 'build-settings.json'), 'utf8'),
+  ) as Record<string, string>;
+  const https = encryptToBase64('https://lookup.example.com/search', ENDPOINT_KEY!);
+  const config = (env: Record<string, string | undefined>) =>
+    run(path.join(ROOT, 'node_modules', '.bin', 'expo'), ['config', '--json'], ROOT, env);
+  for (const [profile, { env }] of Object.entries(eas.build)) {
+    const withDemo = await config({ ...env, EAS_BUILD_PROFILE: profile });
+    if (profile === 'development') {
+      check(
+        'eas profile development builds with the demo http endpoint',
+        withDemo.code === 0,
+        `exit ${withDemo.code}`,
+      );
+      continue;
+    }
+    const named = /QUORVIA_ENDPOINT_CIPHERTEXT decrypts to an http address/.test(withDemo.output);
+    check(
+      `eas profile ${profile} refuses an http endpoint, naming the setting`,
+      withDemo.code !== 0 && named,
+      `exit ${withDemo.code}${named ? '' : ', no message naming QUORVIA_ENDPOINT_CIPHERTEXT'}`,
+    );
+    const withHttps = await config({
+      ...env,
+      EAS_BUILD_PROFILE: profile,
+      QUORVIA_ENDPOINT_CIPHERTEXT: https,
+    });
+    check(
+      `eas profile ${profile} builds with an https endpoint`,
+      withHttps.code === 0,
+      `exit ${withHttps.code}`,
+    );
+  }
+}
+
 async function main() {
   const scratch = mkdtempSync(path.join(process.env.TMPDIR ?? os.tmpdir(), 'quorvia-native-'));
   try {
+    await checkProfiles();
     const out = path.join(scratch, 'export');
     const exported = await run(
       path.join(ROOT, 'node_modules', '.bin', 'expo'),

@@ -406,6 +406,41 @@ describe('a stored list that cannot be read', () => {
   );
 });
 
+// Android keeps the store in SQLite and reads a value through a cursor window of about 2 MB:
+// a longer value can be written, but reading it back fails, on every try.
+class CursorWindowStore extends DeviceStore {
+  override async getItem(key: string) {
+    const value = await super.getItem(key);
+    if (value !== null && value.length > 2 * 1024 * 1024) {
+      throw new Error('Row too big to fit into CursorWindow requiredPos=0, totalRows=1');
+    }
+    return value;
+  }
+}
+
+describe('a stored list too long for Android to read back', () => {
+  it('is never written over, while lookups go on and the history holds this run’s entries', async () => {
+    const entries = Array.from({ length: 150_000 }, (_, i) => `03${String(100_000_000 + i)}`);
+    const stored = JSON.stringify(entries);
+    const app = setUp(stored, new CursorWindowStore());
+    const { store, logs, clock, controller, lookUp, remove } = app;
+    await controller.loadHistory();
+    await lookUp('03004444444');
+    await lookUp('03005555555');
+    await remove('03004444444');
+    controller.onResume();
+    clock.fire();
+    await settle();
+
+    expect(controller.history).toEqual(['03005555555']);
+    expect(store.data.get(HISTORY_KEY)).toBe(stored);
+    expect(logs[0]).toBe(
+      'Could not read the search history, so it is left as stored: Error: Row too big to fit into CursorWindow requiredPos=0, totalRows=1; trying again in 1 s',
+    );
+    expect(store.reads).toBeGreaterThan(3);
+  });
+});
+
 describe('a stored list that cannot be used', () => {
   it.each(['{"a":1}', '["a",2]', 'not json', '"text"'])(
     'keeps the unreadable value %j under a second key before writing',

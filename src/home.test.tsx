@@ -1,7 +1,14 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { runInAction } from 'mobx';
-import { AppState, Dimensions, Linking, StyleSheet, type AppStateStatus } from 'react-native';
+import {
+  AppState,
+  Dimensions,
+  Keyboard,
+  Linking,
+  StyleSheet,
+  type AppStateStatus,
+} from 'react-native';
 
 import { loadBuildSettings } from '../config/load_settings';
 import { AppIntialBindings } from './app_bindings';
@@ -140,6 +147,22 @@ describe('the search field and the fetch button', () => {
     expect(controller.history).toEqual(['03001111111']);
     expect(ads.shown).toEqual([]);
     expect(storedWrites()).toEqual([]);
+  });
+
+  it.each([
+    ['the heading', 1, () => screen.getByText('Last Searched Numbers')],
+    ['the history box', 1, () => screen.getByTestId('history-box')],
+    ['the fetch button', 0, () => screen.getByRole('button', { name: 'Fetch Data' })],
+    ['a history card', 0, () => screen.getByTestId('history-item-03001111111')],
+    ['a delete icon', 0, () => screen.getByTestId('delete-03001111111')],
+  ])('a tap on %s closes the keyboard %i time(s)', async (_, closed, target) => {
+    const dismiss = jest.spyOn(Keyboard, 'dismiss');
+    await renderHome(['03001111111']);
+    await userEvent.type(screen.getByTestId('search-field'), '0300');
+
+    await userEvent.press(target());
+
+    expect(dismiss).toHaveBeenCalledTimes(closed);
   });
 });
 

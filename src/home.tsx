@@ -11,6 +11,7 @@ import {
 import {
   AppState,
   FlatList,
+  Keyboard,
   Platform,
   Pressable,
   ScrollView,
@@ -112,7 +113,7 @@ export function MyHomePage() {
   );
 
   return (
-    <View style={styles.screen}>
+    <Page>
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
         <SearchField controller={controller} onSubmit={onFetchPressed} />
         <FetchButton controller={controller} onPress={onFetchPressed} />
@@ -130,7 +131,24 @@ export function MyHomePage() {
       >
         <MyBlinkingButton />
       </Pressable>
-    </View>
+    </Page>
+  );
+}
+
+// The number pad has no return key: on a phone a tap on the page that no control takes closes the
+// keyboard. Browsers blur the field on such a click themselves, and a page-wide pressable there
+// would be one more tab stop.
+function Page({ children }: { children: ReactNode }) {
+  if (Platform.OS === 'web') return <View style={styles.screen}>{children}</View>;
+  return (
+    <Pressable
+      testID="home-page"
+      accessible={false}
+      onPress={Keyboard.dismiss}
+      style={styles.screen}
+    >
+      {children}
+    </Pressable>
   );
 }
 

@@ -81,33 +81,6 @@ describe('the body cap', () => {
     await sent.done;
     expect(sent.bodyBytes).toBeLessThan(1024 * 1024 * 1024);
   });
-
-  it('refuses a declared length past the cap where fetch gives no body stream', async () => {
-    let read = false;
-    const noStream: typeof fetch = async (input, init) => {
-      const answer = await fetch(input, init);
-      return {
-        status: answer.status,
-        headers: answer.headers,
-        body: undefined,
-        arrayBuffer: () => {
-          read = true;
-          return answer.arrayBuffer();
-        },
-      } as unknown as Response;
-    };
-    server = await startServer((_req, res) => {
-      paddedPage(res, PAGE, LIMIT + 1);
-    });
-    const send = (maxBodyBytes: number) => {
-      const client = new MyHttpOverrides(noStream).createHttpClient();
-      return client.send({ method: 'GET', url: new URL(server!.url), headers: {}, maxBodyBytes });
-    };
-    await expect(send(LIMIT)).rejects.toThrow(BodyTooLargeError);
-    expect(read).toBe(false);
-    await expect(send(LIMIT + 1)).resolves.toMatchObject({ status: 200 });
-    expect(read).toBe(true);
-  });
 });
 
 describe('failures name no address', () => {

@@ -4,6 +4,7 @@
  * exchange ends. Clients wrap `fetch`, which verifies server certificates the
  * standard way on every platform; nothing here can turn that off.
  */
+import { hasPlainHost } from './platform/endpoint';
 
 export interface HttpRequest {
   method: 'GET' | 'POST';
@@ -62,7 +63,7 @@ function errorCode(error: unknown): string | undefined {
   return [cause?.code, code].find((c): c is string => typeof c === 'string' && ERROR_CODE.test(c));
 }
 
-function requestError(error: unknown): Error {
+function requestError(error: unknown, aborted: boolean): Error {
   if (
     error instanceof TooManyRedirectsError ||
     error instanceof BodyTooLargeError ||
@@ -70,7 +71,8 @@ function requestError(error: unknown): Error {
   ) {
     return error;
   }
-  if ((error as { name?: unknown } | null)?.name === 'AbortError') {
+  // Expo's fetch reports an abort as a plain Error, not an AbortError.
+  if (aborted || (error as { name?: unknown } | null)?.name === 'AbortError') {
     return new RequestError('The request was aborted');
   }
   const code = errorCode(error);
@@ -83,17 +85,13 @@ function tooLarge(limit: number): BodyTooLargeError {
 
 type FetchFn = typeof fetch;
 
-// Where fetch lets us see a redirect (Node's fetch with redirect: 'manual'),
-// we follow them ourselves: a 303 is fetched again with GET, at most five in
-// a row, and any other redirect status is the answer. A browser hides manual
-// redirects (an opaque answer with status 0) and React Native's fetch always
-// follows them, so there the platform's own following stands.
+// Where fetch lets us see a redirect (Node's fetch, and Expo's on Android and
+// iOS, with redirect: 'manual'), we follow them ourselves: a 303 is fetched
+// again with GET, at most five in a row, never from https to http, and any
+// other redirect status is the answer. A browser hides manual redirects (an
+// opaque answer with status 0), so there the browser's own following stands.
 function canSeeRedirects(): boolean {
-  const versions = (globalThis as { process?: { versions?: { node?: string } } }).process?.versions;
-  return (
-    typeof versions?.node === 'string' &&
-    typeof (globalThis as { document?: unknown }).document === 'undefined'
-  );
+  return typeof (globalThis as { document?: unknown }).document === 'undefined';
 }
 
 function joinHeaders(headers: Headers): Record<string, string> {
@@ -111,6 +109,9 @@ function isHttp(url: URL): boolean {
 }
 
 function redirectTarget(location: string, base: URL): URL {
+  if (!hasPlainHost(location)) {
+    throw new RequestError('The answer redirects to a host that is not plain ASCII');
+  }
   let url: URL;
   try {
     url = new URL(location, base);
@@ -118,6 +119,9 @@ function redirectTarget(location: string, base: URL): URL {
     throw new RequestError('The answer redirects to an address that is not valid');
   }
   if (!isHttp(url)) throw new RequestError(NOT_HTTP);
+  if (base.protocol === 'https:' && url.protocol === 'http:') {
+    throw new RequestError('The answer redirects from https to http');
+  }
   return url;
 }
 
@@ -134,44 +138,32 @@ function checkFollowed(answer: Response): void {
 }
 
 /**
- * Reads the body up to `limit` bytes. Where fetch gives the body as a stream
- * (Node, browsers) the count is of the bytes after content decoding, which is
- * what fetch hands out, and reading stops at the first byte past the limit
- * (`send` then aborts the request). React Native's fetch has no body stream
- * and only gives the whole body at once: there a declared length past the
- * limit is refused before reading, but a body sent without one (or
- * compressed) is held whole before it can be measured.
+ * Reads the body up to `limit` bytes, counted after content decoding (what
+ * fetch hands out; Expo's fetch on Android and iOS gives a body stream too),
+ * and stops at the first byte past the limit (`send` then aborts the request).
  */
 async function readBody(answer: Response, limit: number): Promise<Uint8Array> {
-  const stream = answer.body as ReadableStream<Uint8Array> | null | undefined;
-  if (stream !== null && stream !== undefined && typeof stream.getReader === 'function') {
-    const reader = stream.getReader();
-    const chunks: Uint8Array[] = [];
-    let total = 0;
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      total += value.byteLength;
-      if (total > limit) {
-        reader.cancel().catch(() => {});
-        throw tooLarge(limit);
-      }
-      chunks.push(value);
+  if (answer.body === null) return new Uint8Array(0);
+  const reader = answer.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.byteLength;
+    if (total > limit) {
+      reader.cancel().catch(() => {});
+      throw tooLarge(limit);
     }
-    if (chunks.length === 1) return chunks[0]!;
-    const bytes = new Uint8Array(total);
-    let at = 0;
-    for (const chunk of chunks) {
-      bytes.set(chunk, at);
-      at += chunk.byteLength;
-    }
-    return bytes;
+    chunks.push(value);
   }
-  const declared = Number(answer.headers.get('content-length') ?? NaN);
-  const encoding = answer.headers.get('content-encoding');
-  if ((encoding === null || encoding === 'identity') && declared > limit) throw tooLarge(limit);
-  const bytes = new Uint8Array(await answer.arrayBuffer());
-  if (bytes.byteLength > limit) throw tooLarge(limit);
+  if (chunks.length === 1) return chunks[0]!;
+  const bytes = new Uint8Array(total);
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.byteLength;
+  }
   return bytes;
 }
 
@@ -187,8 +179,9 @@ class FetchHttpClient implements HttpClient {
     try {
       return await this.exchange(request);
     } catch (error) {
+      const aborted = this.abort.signal.aborted;
       this.close();
-      throw requestError(error);
+      throw requestError(error, aborted);
     }
   }
 
@@ -201,6 +194,8 @@ class FetchHttpClient implements HttpClient {
         headers,
         body: body as BodyInit | undefined,
         redirect: this.manualRedirects ? 'manual' : 'follow',
+        // Expo's fetch sends and keeps cookies by default; no path here does.
+        credentials: 'omit',
         signal: this.abort.signal,
       });
       checkFollowed(answer);

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, userEvent } from '@testing-library/react-native';
-import { AccessibilityInfo, StyleSheet } from 'react-native';
+import { AccessibilityInfo, NativeModules, Platform, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { SNACKBAR_SLIDE_MS, SnackbarHost, snackbars } from './snackbar';
@@ -65,6 +65,7 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
   act(() => snackbars.clear());
   jest.useRealTimers();
+  jest.restoreAllMocks();
 });
 
 it('shows the title and message with an Ok button', () => {
@@ -76,40 +77,104 @@ it('shows the title and message with an Ok button', () => {
   expect(screen.getByRole('button', { name: 'Ok' })).toBeOnTheScreen();
 });
 
-it('slides in from below over one second, easing out, and stays', () => {
-  renderHost();
-  showBar('Not found');
-  layOut();
-  expect(translateY()).toBe(BAR_HEIGHT);
+// Where the animation runs on the JS thread (the web), the bar's style can be read as it moves.
+describe('on the web', () => {
+  beforeEach(() => jest.replaceProperty(Platform, 'OS', 'web'));
 
-  act(() => jest.advanceTimersByTime(500));
-  const halfway = translateY();
-  expect(halfway).toBeGreaterThan(0);
-  // Eased out: most of the way is covered in the first half.
-  expect(halfway).toBeLessThan(BAR_HEIGHT / 4);
-
-  act(() => jest.advanceTimersByTime(499));
-  expect(translateY()).toBeGreaterThan(0);
-  act(() => jest.advanceTimersByTime(1));
-  expect(translateY()).toBe(0);
-
-  act(() => jest.advanceTimersByTime(60_000));
-  expect(snackbars.isShowing).toBe(true);
-});
-
-it('stands in place at once, without the slide, when the system asks for reduced motion', async () => {
-  jest.mocked(AccessibilityInfo.isReduceMotionEnabled).mockResolvedValue(true);
-  try {
+  it('slides in from below over one second, easing out, and stays', () => {
     renderHost();
     showBar('Not found');
+    layOut();
+    expect(translateY()).toBe(BAR_HEIGHT);
+
+    act(() => jest.advanceTimersByTime(500));
+    const halfway = translateY();
+    expect(halfway).toBeGreaterThan(0);
+    // Eased out: most of the way is covered in the first half.
+    expect(halfway).toBeLessThan(BAR_HEIGHT / 4);
+
+    act(() => jest.advanceTimersByTime(499));
+    expect(translateY()).toBeGreaterThan(0);
+    act(() => jest.advanceTimersByTime(1));
+    expect(translateY()).toBe(0);
+
+    act(() => jest.advanceTimersByTime(60_000));
+    expect(snackbars.isShowing).toBe(true);
+  });
+
+  it('stands in place at once, without the slide, when the system asks for reduced motion', async () => {
+    jest.mocked(AccessibilityInfo.isReduceMotionEnabled).mockResolvedValue(true);
+    try {
+      renderHost();
+      showBar('Not found');
+      await act(async () => {});
+      layOut();
+      expect(translateY()).toBe(0);
+      expect(screen.getByTestId('snackbar-title')).toHaveTextContent('Not found');
+    } finally {
+      jest.mocked(AccessibilityInfo.isReduceMotionEnabled).mockResolvedValue(false);
+      await act(async () => {});
+    }
+  });
+});
+
+describe('on a phone', () => {
+  interface AnimationConfig {
+    type: string;
+    toValue: number;
+    frames?: number[];
+  }
+  // The jest preset's stand-in for the native animated module records every call.
+  const nativeAnimated = () =>
+    NativeModules.NativeAnimatedModule as Record<
+      'startAnimatingNode' | 'stopAnimation' | 'setAnimatedNodeValue',
+      jest.Mock
+    >;
+  const started = (): AnimationConfig[] =>
+    nativeAnimated().startAnimatingNode.mock.calls.map((call) => call[2] as AnimationConfig);
+  beforeEach(() => jest.clearAllMocks());
+
+  it('slides in on the UI thread, over one second, easing out, and springs back there after a drag', async () => {
+    renderHost();
+    showBar('First');
     await act(async () => {});
     layOut();
-    expect(translateY()).toBe(0);
-    expect(screen.getByTestId('snackbar-title')).toHaveTextContent('Not found');
-  } finally {
-    jest.mocked(AccessibilityInfo.isReduceMotionEnabled).mockResolvedValue(false);
-    await act(async () => {});
-  }
+    // The native animated module gets its operations in a batch after the frame.
+    act(() => jest.advanceTimersByTime(0));
+    const [slide] = started();
+    // One frame per 1/60 s, each the eased share of the way.
+    expect(slide).toMatchObject({ type: 'frames', toValue: 1 });
+    expect(slide!.frames).toHaveLength(61);
+    expect(slide!.frames![30]).toBeGreaterThan(0.75);
+    expect(slide!.frames![60]).toBe(1);
+
+    act(() => jest.advanceTimersByTime(SNACKBAR_SLIDE_MS));
+    drag(10, 400);
+    expect(started().map((c) => c.type)).toEqual(['frames', 'spring']);
+  });
+
+  it('with reduced motion, stops the slide that began and sets the bar in place; the next starts none', async () => {
+    jest.mocked(AccessibilityInfo.isReduceMotionEnabled).mockResolvedValue(true);
+    try {
+      renderHost();
+      showBar('First');
+      showBar('Second');
+      await act(async () => {});
+      act(() => jest.advanceTimersByTime(0));
+      expect(nativeAnimated().stopAnimation).toHaveBeenCalledTimes(1);
+      expect(nativeAnimated().setAnimatedNodeValue).toHaveBeenLastCalledWith(expect.any(Number), 1);
+
+      nativeAnimated().startAnimatingNode.mockClear();
+      act(() => void snackbars.closeCurrent());
+      await act(async () => {});
+      act(() => jest.advanceTimersByTime(0));
+      expect(shownTitles()).toEqual(['Second']);
+      expect(started()).toEqual([]);
+    } finally {
+      jest.mocked(AccessibilityInfo.isReduceMotionEnabled).mockResolvedValue(false);
+      await act(async () => {});
+    }
+  });
 });
 
 describe('the queue', () => {
@@ -136,6 +201,8 @@ describe('the queue', () => {
   });
 
   it('keeps the bar after a short slow drag, settling it back in place', () => {
+    // Its style can be read as it moves where the spring runs on the JS thread.
+    jest.replaceProperty(Platform, 'OS', 'web');
     renderHost();
     showBar('First');
     layOut();

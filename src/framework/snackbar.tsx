@@ -5,6 +5,7 @@ import {
   Dimensions,
   Easing,
   PanResponder,
+  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -24,6 +25,10 @@ export const SNACKBAR_SLIDE_MS = 1000;
 const SWIPE_DISTANCE = 40;
 const SWIPE_VELOCITY = 0.5;
 const BAR_PADDING = 14;
+
+// Driven on the UI thread where the platform can, so a busy JS thread (a page being read) does
+// not make the slide stutter; the web has no native driver.
+const nativeDriver = () => Platform.OS !== 'web';
 
 /** Whether a released drag dismisses the snack bar: far enough down, or flung down. */
 function isDismissSwipe({ dy, vy }: Pick<PanResponderGestureState, 'dy' | 'vy'>): boolean {
@@ -47,7 +52,8 @@ function Snackbar({ entry }: { entry: SnackbarEntry }) {
       Animated.multiply(Animated.subtract(1, progress), height),
       drag,
     );
-    const settle = () => Animated.spring(drag, { toValue: 0, useNativeDriver: false }).start();
+    const settle = () =>
+      Animated.spring(drag, { toValue: 0, useNativeDriver: nativeDriver() }).start();
     const pan = PanResponder.create({
       onStartShouldSetPanResponder: () => true,
       onPanResponderMove: (_, g) => drag.setValue(Math.max(0, g.dy)),
@@ -67,7 +73,7 @@ function Snackbar({ entry }: { entry: SnackbarEntry }) {
       toValue: 1,
       duration: SNACKBAR_SLIDE_MS,
       easing: Easing.out(Easing.cubic),
-      useNativeDriver: false,
+      useNativeDriver: nativeDriver(),
     });
     slideIn.start();
     return () => slideIn.stop();

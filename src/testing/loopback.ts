@@ -84,8 +84,10 @@ export function startServer(handler: Handler): Promise<TestServer> {
   return serve(http.createServer(), 'http', handler);
 }
 
-/** An HTTPS server with a freshly made self-signed certificate that no client trusts. */
-export function startSelfSignedServer(handler: Handler): Promise<TestServer> {
+/** An HTTPS server with a freshly made self-signed certificate (`cert`, PEM) that no client trusts by default. */
+export async function startSelfSignedServer(
+  handler: Handler,
+): Promise<TestServer & { cert: string }> {
   const dir = mkdtempSync(path.join(tmpdir(), 'quorvia-cert-'));
   try {
     execFileSync(
@@ -109,11 +111,9 @@ export function startSelfSignedServer(handler: Handler): Promise<TestServer> {
       ],
       { stdio: 'ignore' },
     );
-    const server = https.createServer({
-      key: readFileSync(path.join(dir, 'key.pem')),
-      cert: readFileSync(path.join(dir, 'cert.pem')),
-    });
-    return serve(server, 'https', handler);
+    const cert = readFileSync(path.join(dir, 'cert.pem'), 'utf8');
+    const server = https.createServer({ key: readFileSync(path.join(dir, 'key.pem')), cert });
+    return Object.assign(await serve(server, 'https', handler), { cert });
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

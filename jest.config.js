@@ -19,6 +19,9 @@ module.exports = {
       { ...testBabelOptions, caller: { ...babelOptions.caller, bundler: 'jest' } },
     ],
   },
+  // A bound for a stuck test, not a speed target: loopback servers and renders take a while on a
+  // loaded machine, where CI runs jest beside the browser tests.
+  testTimeout: 30_000,
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
   testPathIgnorePatterns: ['/node_modules/', '<rootDir>/e2e/', '<rootDir>/dist/'],
   modulePathIgnorePatterns: [

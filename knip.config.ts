@@ -7,6 +7,7 @@ const config: KnipConfig = {
   entry: [
     // Browser tests, run by e2e/run.mjs through node --test.
     'e2e/*.e2e.ts',
+    'e2e/global_setup.ts',
     // Benchmarks run in processes of their own: bundled by decode_bench, spawned by
     // transport_bench, and the trace run by hand.
     'bench/decode_native.ts',

@@ -77,13 +77,19 @@ export interface Harness {
   close(): Promise<void>;
 }
 
-/** Exports the build into `buildDir` (default `e2e-artifacts/web-build`), serves it with the lookup service on a free port, and starts Chromium. */
-export async function startHarness({
+/** The web build for the harness port in `buildDir` (default: the run's one, `e2e-artifacts/web-build`), exported unless it already holds it. */
+export async function sharedBuild(
   buildDir = path.join(ARTIFACTS, 'web-build'),
-}: { buildDir?: string } = {}): Promise<Harness> {
+): Promise<{ port: number; buildDir: string }> {
   mkdirSync(ARTIFACTS, { recursive: true });
   const port = await harnessPort();
   await exportWebBuild({ port, outDir: buildDir, quiet: true });
+  return { port, buildDir };
+}
+
+/** Serves the web build (see `sharedBuild`) with the lookup service on its port, and starts Chromium. */
+export async function startHarness(options: { buildDir?: string } = {}): Promise<Harness> {
+  const { port, buildDir } = await sharedBuild(options.buildDir);
   let lookups = 0;
   const log = (line: string) => {
     if (line.startsWith('POST /lookup ')) lookups += 1;

@@ -1,24 +1,16 @@
 import assert from 'node:assert/strict';
-import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { sampleInputs } from '../lookup-service/records.mjs';
-import {
-  ARTIFACTS,
-  newPhonePage,
-  screenshotPath,
-  startHarness,
-  VIEWPORTS,
-  type Harness,
-} from './harness';
+import { newPhonePage, screenshotPath, startHarness, VIEWPORTS, type Harness } from './harness';
 
 let harness: Harness;
 let samples: ReturnType<typeof sampleInputs>;
 
 before(async () => {
-  harness = await startHarness({ buildDir: path.join(ARTIFACTS, 'web-build-navigation') });
+  harness = await startHarness();
   samples = sampleInputs(harness.registry());
 });
 after(async () => {

@@ -1,4 +1,5 @@
-// `npm run test:e2e`: the browser tests under Node's test runner, one file at a time.
+// `npm run test:e2e`: exports the web build once, then runs the browser tests under Node's test
+// runner, one file at a time.
 // Results also go to e2e-artifacts/e2e-results.tap for CI's summary.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readdirSync } from 'node:fs';
@@ -14,6 +15,14 @@ mkdirSync(path.join(root, 'e2e-artifacts'), { recursive: true });
 // One port for every file's harness, so each build is exported once per run; a harness that finds it
 // taken serves on any free port instead.
 const port = 20_000 + Math.floor(Math.random() * 40_000);
+const env = { ...process.env, QUORVIA_E2E_PORT: String(port) };
+// The one web export of the run, before any file asks for it.
+const setup = spawnSync(process.execPath, ['--import', 'tsx', 'e2e/global_setup.ts'], {
+  cwd: root,
+  stdio: 'inherit',
+  env,
+});
+if (setup.status !== 0) process.exit(setup.status ?? 1);
 const result = spawnSync(
   process.execPath,
   [
@@ -27,6 +36,6 @@ const result = spawnSync(
     '--test-reporter-destination=e2e-artifacts/e2e-results.tap',
     ...files,
   ],
-  { cwd: root, stdio: 'inherit', env: { ...process.env, QUORVIA_E2E_PORT: String(port) } },
+  { cwd: root, stdio: 'inherit', env },
 );
 process.exit(result.status ?? 1);

@@ -1,4 +1,8 @@
-/** Exports the run's one web build before the browser test files start, so none of them waits on it. */
+/** Exports the run's one web build before the browser test workers start, and tells them its port. */
 import { sharedBuild } from './harness';
 
-void sharedBuild().then(({ buildDir }) => console.log(`web build ready in ${buildDir}`));
+export default async function globalSetup(): Promise<void> {
+  const { port } = await sharedBuild();
+  // Workers start after this and inherit the environment.
+  process.env.QUORVIA_E2E_PORT = String(port);
+}

@@ -9,17 +9,17 @@ import {
   writeFileSync,
 } from 'node:fs';
 import path from 'node:path';
-import { after, describe, it } from 'node:test';
 
 import { loadBuildSettings } from '../config/load_settings';
 import { encryptToBase64 } from '../src/platform/xxtea';
 import { DEMO_SETTINGS_FILE, demoEndpoint, exportWebBuild } from '../scripts/web_build';
-import { ARTIFACTS, sharedBuild } from './harness';
+import { runBuild, test } from './fixtures';
+import { ARTIFACTS } from './harness';
 
 // The cache's decisions are tested against a stand-in exporter in scripts/web_build.test.ts; this is
 // the one real export that shows them on Metro's output.
 const copy = path.join(ARTIFACTS, 'web-build-copy');
-after(() => rmSync(copy, { recursive: true, force: true }));
+test.afterAll(() => rmSync(copy, { recursive: true, force: true }));
 
 const { endpointKey } = loadBuildSettings({ QUORVIA_SETTINGS_FILE: DEMO_SETTINGS_FILE });
 
@@ -38,9 +38,11 @@ function mtimes(dir: string): string {
     .join('\n');
 }
 
-describe('a real web export', () => {
-  it('is made again over an output it did not stamp, then skipped while nothing changed', async () => {
-    const { port, buildDir } = await sharedBuild();
+test.describe('a real web export', () => {
+  test('is made again over an output it did not stamp, then skipped while nothing changed', async () => {
+    // Two exports under a loaded machine: past the usual limit.
+    test.setTimeout(300_000);
+    const { port, buildDir } = runBuild();
     rmSync(copy, { recursive: true, force: true });
     cpSync(buildDir, copy, { recursive: true });
     const stranger = path.join(copy, 'not-from-this-export.txt');

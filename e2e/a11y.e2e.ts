@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { freshHarness, test } from './fixtures';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { sampleInputs } from '../lookup-service/records.mjs';
+import { freshHarness, test } from './fixtures';
 import { ARTIFACTS, newPhonePage, VIEWPORTS, type Harness } from './harness';
 import {
   dismissAd,

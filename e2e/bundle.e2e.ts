@@ -2,11 +2,11 @@
 import assert from 'node:assert/strict';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { freshHarness, test } from './fixtures';
 
 import type { Page, Route } from 'playwright-core';
 
 import { sampleInputs } from '../lookup-service/records.mjs';
+import { freshHarness, test } from './fixtures';
 import { newPhonePage, VIEWPORTS, type Harness } from './harness';
 import { loadOrder, watchScriptsUntil } from './load_order';
 import { adsLoaded, dismissAd } from './screens';

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
-import { freshHarness, test } from './fixtures';
 
 import type { Page } from 'playwright-core';
 
+import { freshHarness, test } from './fixtures';
 import { newPhonePage, VIEWPORTS, type Harness } from './harness';
 import {
   cardShowsInBox,

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
-import { freshHarness, test } from './fixtures';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { sampleInputs } from '../lookup-service/records.mjs';
+import { freshHarness, test } from './fixtures';
 import { newPhonePage, screenshotPath, VIEWPORTS, type Harness } from './harness';
 
 let harness: Harness;

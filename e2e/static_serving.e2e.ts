@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { freshHarness, test } from './fixtures';
 import { gzipSync } from 'node:zlib';
 
 import { startLookupService, type LookupService } from '../lookup-service/server.mjs';
+import { freshHarness, test } from './fixtures';
 import { newPhonePage, VIEWPORTS, type Harness } from './harness';
 
 let harness: Harness;
@@ -54,6 +54,8 @@ test.describe('the web build as the service sends it', () => {
       const sent = Number(js['content-length']);
       assert.ok(sent <= gzipSync(raw, { level: 9 }).length, `sent ${sent} bytes`);
 
+      // The service worker's install fetches every file of the build; the reload's fetches come after it.
+      await page.evaluate(() => navigator.serviceWorker.ready);
       served.length = 0;
       await page.reload();
       await page.getByTestId('search-field').waitFor({ timeout: 20_000 });

@@ -5,13 +5,13 @@
  */
 import assert from 'node:assert/strict';
 import type http from 'node:http';
-import { harnessOnBakedPort, test } from './fixtures';
 
 import type { Page } from 'playwright-core';
 
 import { endlessBody, gzipBomb, type Sent } from '../src/testing/hostile_bodies';
 import { startServer, type TestServer } from '../src/testing/loopback';
 import { CNIC, container, page } from '../src/testing/result_pages';
+import { harnessOnBakedPort, test } from './fixtures';
 import { newPhonePage, VIEWPORTS, type Harness } from './harness';
 
 let harness: Harness;

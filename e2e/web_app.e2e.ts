@@ -1,13 +1,13 @@
 import assert from 'node:assert/strict';
 import { rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { harnessOnBakedPort, test } from './fixtures';
 
 import type { Page } from 'playwright-core';
 
 import { sampleInputs } from '../lookup-service/records.mjs';
 import { ROOT } from '../scripts/web_build';
 import { ICON_SIZES, writeWebAppFiles } from '../scripts/web_app';
+import { harnessOnBakedPort, test } from './fixtures';
 import { newPhonePage, VIEWPORTS, type Harness } from './harness';
 import { dismissAd, fetchFor, reachHome } from './screens';
 

@@ -18,7 +18,7 @@ import { ARTIFACTS } from './harness';
 
 // The cache's decisions are tested against a stand-in exporter in scripts/web_build.test.ts; this is
 // the one real export that shows them on Metro's output.
-const copy = path.join(ARTIFACTS, 'web-build-copy');
+const copy = path.join(ARTIFACTS, `web-build-copy-${process.env.TEST_WORKER_INDEX ?? 0}`);
 test.afterAll(() => rmSync(copy, { recursive: true, force: true }));
 
 const { endpointKey } = loadBuildSettings({ QUORVIA_SETTINGS_FILE: DEMO_SETTINGS_FILE });

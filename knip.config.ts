@@ -5,7 +5,7 @@ import type { KnipConfig } from 'knip';
 // dependency-cruiser configs on its own; these are the entries it cannot see.
 const config: KnipConfig = {
   entry: [
-    // Browser tests, run by e2e/run.mjs through node --test.
+    // Browser tests, run by playwright.config.ts.
     'e2e/*.e2e.ts',
     // Benchmarks run in processes of their own: bundled by decode_bench, spawned by
     // transport_bench, and the trace run by hand.
@@ -33,8 +33,6 @@ const config: KnipConfig = {
     'expo-updates',
     // Expo CLI points react-native's asset resolution at it in the web build.
     'expo-asset',
-    // Declared for the browser tests' runner, which nothing uses yet; knip hints when this can go.
-    '@playwright/test',
   ],
   // jest.config.js hands .mjs files to jest-expo's own babel-jest transform.
   ignoreUnresolved: ['babel-jest'],

@@ -11,7 +11,8 @@ import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { SourceMapConsumer } from 'source-map-js';
 
-import { findChromium, freePort, newPhonePage, VIEWPORTS, type Harness } from '../e2e/harness';
+import { findChromium } from '../e2e/chromium';
+import { freePort, newPhonePage, VIEWPORTS, type Harness } from '../e2e/harness';
 import { startLookupService } from '../lookup-service/server.mjs';
 import { exportWebBuild } from '../scripts/web_build';
 import {

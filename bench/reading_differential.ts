@@ -6,7 +6,8 @@ import path from 'node:path';
 import { ROOT } from '../scripts/web_build';
 import type { Figures } from './web_bench';
 
-const TEST_FILE = 'src/platform/page_reading.test.ts';
+// The four slices of the one seeded run, which jest runs side by side.
+const TEST_FILE = 'src/platform/page_reading_differential_';
 const TEST_NAME = 'the fast reading against the reference reading';
 const DEFAULT_RUNS = 200_000;
 

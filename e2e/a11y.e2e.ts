@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { sampleInputs } from '../lookup-service/records.mjs';
-import { ARTIFACTS, newPhonePage, startHarness, VIEWPORTS, type Harness } from './harness';
+import { freshHarness, test } from './fixtures';
+import { ARTIFACTS, newPhonePage, VIEWPORTS, type Harness } from './harness';
 import {
   dismissAd,
   fetchFor,
@@ -60,19 +60,19 @@ let samples: ReturnType<typeof sampleInputs>;
 const report: Record<string, Record<Impact | 'known', number>> = {};
 const rulesSeen: Record<string, string[]> = {};
 
-before(async () => {
-  harness = await startHarness();
+test.beforeAll(async ({ harness: worker }) => {
+  harness = await freshHarness(worker);
   samples = sampleInputs(harness.registry());
 });
-after(async () => {
-  await harness?.close();
+
+function writeReport() {
   writeFileSync(
     path.join(ARTIFACTS, 'a11y-results.json'),
     `${JSON.stringify({ counts: report, rules: rulesSeen }, null, 2)}\n`,
   );
   console.log('axe results per screen (nodes by impact; known = listed contrast exceptions):');
   console.table(report);
-});
+}
 
 /**
  * Runs axe on the page as it stands; records the counts under `screen` and gives
@@ -153,8 +153,12 @@ async function withPhone(
   }
 }
 
-describe('accessibility audit with axe', () => {
-  it('finds nothing serious on the splash screen and the empty home page', async () => {
+test.describe('accessibility audit with axe', () => {
+  // One worker runs the audit in order, so that one report holds every screen.
+  test.describe.configure({ mode: 'default' });
+  test.afterAll(writeReport);
+
+  test('finds nothing serious on the splash screen and the empty home page', async () => {
     await withPhone(async (page) => {
       await page.clock.install();
       await page.clock.pauseAt(Date.now() + 1_000);
@@ -168,7 +172,7 @@ describe('accessibility audit with axe', () => {
     });
   });
 
-  it('finds nothing serious with a snack bar, with history, and on the numbers page', async () => {
+  test('finds nothing serious with a snack bar, with history, and on the numbers page', async () => {
     await withPhone(async (page) => {
       await page.goto(harness.url);
       await reachHome(page);
@@ -184,7 +188,7 @@ describe('accessibility audit with axe', () => {
     });
   });
 
-  it('finds nothing serious in the "No Internet" dialog', async () => {
+  test('finds nothing serious in the "No Internet" dialog', async () => {
     await withPhone(async (page, context) => {
       await page.goto(harness.url);
       await reachHome(page);
@@ -194,7 +198,7 @@ describe('accessibility audit with axe', () => {
     });
   });
 
-  it('finds nothing serious on the update page', async () => {
+  test('finds nothing serious on the update page', async () => {
     await withPhone(
       async (page) => {
         await page.goto(harness.url);
@@ -279,8 +283,8 @@ async function tabTo(page: Page, testId: string, limit = 12): Promise<void> {
 const opened = (page: Page) =>
   page.evaluate(() => (window as unknown as { __opened: string[] }).__opened.slice());
 
-describe('keyboard use on web', () => {
-  it('goes through the home page in screen order with focus visible; Enter and Space press', async () => {
+test.describe('keyboard use on web', () => {
+  test('goes through the home page in screen order with focus visible; Enter and Space press', async () => {
     await withPhone(async (page) => {
       await page.goto(harness.url);
       await reachHome(page);
@@ -329,7 +333,7 @@ describe('keyboard use on web', () => {
     });
   });
 
-  it('loads, copies and goes back on the numbers page by keyboard', async () => {
+  test('loads, copies and goes back on the numbers page by keyboard', async () => {
     await withPhone(async (page) => {
       await page.goto(harness.url);
       await reachHome(page);
@@ -360,7 +364,7 @@ describe('keyboard use on web', () => {
     });
   });
 
-  it("shows the search field's focus in its lime border, without the browser's ring", async () => {
+  test("shows the search field's focus in its lime border, without the browser's ring", async () => {
     await withPhone(async (page) => {
       await page.goto(harness.url);
       await reachHome(page);
@@ -373,7 +377,7 @@ describe('keyboard use on web', () => {
     });
   });
 
-  it('moves focus to Retry when "No Internet" opens, its ring inside the dialog\'s rounded corners; Enter presses it', async () => {
+  test('moves focus to Retry when "No Internet" opens, its ring inside the dialog\'s rounded corners; Enter presses it', async () => {
     await withPhone(async (page, context) => {
       await page.goto(harness.url);
       await reachHome(page);
@@ -403,7 +407,7 @@ describe('keyboard use on web', () => {
     });
   });
 
-  it('presses "Click Here To Update" with Enter', async () => {
+  test('presses "Click Here To Update" with Enter', async () => {
     await withPhone(
       async (page) => {
         await page.goto(harness.url);
@@ -418,7 +422,7 @@ describe('keyboard use on web', () => {
   });
 });
 
-describe('reduced motion in the browser', () => {
+test.describe('reduced motion in the browser', () => {
   /** The label's opacity sampled every 200 ms over 1.6 s (one full fade cycle). */
   async function labelOpacities(page: Page): Promise<number[]> {
     const label = page.getByTestId('try-other-apps').getByText('Try other apps');
@@ -447,7 +451,7 @@ describe('reduced motion in the browser', () => {
     ['reduce', true],
     ['no-preference', false],
   ] as const) {
-    it(`with ${reducedMotion}, the label ${steady ? 'stays visible' : 'fades'} and the snack bar ${steady ? 'stands' : 'slides'}`, async () => {
+    test(`with ${reducedMotion}, the label ${steady ? 'stays visible' : 'fades'} and the snack bar ${steady ? 'stands' : 'slides'}`, async () => {
       await withPhone(
         async (page) => {
           await page.goto(harness.url);

@@ -1,21 +1,18 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { sampleInputs } from '../lookup-service/records.mjs';
-import { newPhonePage, screenshotPath, startHarness, VIEWPORTS, type Harness } from './harness';
+import { freshHarness, test } from './fixtures';
+import { newPhonePage, screenshotPath, VIEWPORTS, type Harness } from './harness';
 import { adsLoaded, dismissAd, fetchFor, reachHome, text } from './screens';
 
 let harness: Harness;
 let samples: ReturnType<typeof sampleInputs>;
 
-before(async () => {
-  harness = await startHarness();
+test.beforeAll(async ({ harness: worker }) => {
+  harness = await freshHarness(worker);
   samples = sampleInputs(harness.registry());
-});
-after(async () => {
-  await harness?.close();
 });
 
 interface Phone {
@@ -59,9 +56,9 @@ async function buttonIsIdle(page: Page): Promise<void> {
   await text(page, 'Fetch Data').waitFor();
 }
 
-describe('Quorvia in a phone browser', () => {
+test.describe('Quorvia in a phone browser', () => {
   for (const viewport of VIEWPORTS) {
-    it(`looks up a mobile number and copies a registered number at ${viewport.width}×${viewport.height}`, async () => {
+    test(`looks up a mobile number and copies a registered number at ${viewport.width}×${viewport.height}`, async () => {
       await withApp({ viewport }, async (page) => {
         await text(page, 'Powered By Brellix').waitFor();
         await page.screenshot({ path: screenshotPath(`splash-${viewport.width}`) });
@@ -105,7 +102,7 @@ describe('Quorvia in a phone browser', () => {
     });
   }
 
-  it('looks up an identity number with several numbers', async () => {
+  test('looks up an identity number with several numbers', async () => {
     await withApp({}, async (page) => {
       await reachHome(page);
       await fetchFor(page, samples.identityWithSeveral);
@@ -121,7 +118,7 @@ describe('Quorvia in a phone browser', () => {
     });
   });
 
-  it('says "Invalid Input" and looks nothing up for a ten-digit number', async () => {
+  test('says "Invalid Input" and looks nothing up for a ten-digit number', async () => {
     await withApp({}, async (page) => {
       await reachHome(page);
       const before = harness.lookupCount();
@@ -132,7 +129,7 @@ describe('Quorvia in a phone browser', () => {
     });
   });
 
-  it('keeps the history across a reload, and selects and deletes entries', async () => {
+  test('keeps the history across a reload, and selects and deletes entries', async () => {
     await withApp({}, async (page) => {
       await reachHome(page);
       await fetchFor(page, samples.unknown);
@@ -155,7 +152,7 @@ describe('Quorvia in a phone browser', () => {
     });
   });
 
-  it('refuses a block-listed identity number after one query', async () => {
+  test('refuses a block-listed identity number after one query', async () => {
     await withApp({}, async (page) => {
       await reachHome(page);
       const before = harness.lookupCount();
@@ -167,7 +164,7 @@ describe('Quorvia in a phone browser', () => {
     });
   });
 
-  it('shows the failure when the service is down and recovers when it is back', async () => {
+  test('shows the failure when the service is down and recovers when it is back', async () => {
     await withApp({}, async (page) => {
       await reachHome(page);
       await harness.stopService();
@@ -186,7 +183,7 @@ describe('Quorvia in a phone browser', () => {
     });
   });
 
-  it('says the connection is too slow when no answer comes in ten seconds', async () => {
+  test('says the connection is too slow when no answer comes in ten seconds', async () => {
     await harness.restartService({ delayMs: 60_000 });
     try {
       await withApp({ at: new Date() }, async (page) => {
@@ -203,7 +200,7 @@ describe('Quorvia in a phone browser', () => {
     }
   });
 
-  it('opens "No Internet" when the device goes offline, with Retry checking again', async () => {
+  test('opens "No Internet" when the device goes offline, with Retry checking again', async () => {
     await withApp({}, async (page, { context }) => {
       await reachHome(page);
       await context.setOffline(true);
@@ -218,7 +215,7 @@ describe('Quorvia in a phone browser', () => {
     });
   });
 
-  it('stops at the update page past the cut-off and asks to open the store page', async () => {
+  test('stops at the update page past the cut-off and asks to open the store page', async () => {
     await withApp({ at: new Date('2100-01-02T00:00:00') }, async (page) => {
       await text(page, 'New Updates Available').waitFor({ timeout: 15_000 });
       await page.screenshot({ path: screenshotPath('update') });

@@ -2,24 +2,21 @@
 import assert from 'node:assert/strict';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
 
 import type { Page, Route } from 'playwright-core';
 
 import { sampleInputs } from '../lookup-service/records.mjs';
-import { newPhonePage, startHarness, VIEWPORTS, type Harness } from './harness';
+import { freshHarness, test } from './fixtures';
+import { newPhonePage, VIEWPORTS, type Harness } from './harness';
 import { loadOrder, watchScriptsUntil } from './load_order';
 import { adsLoaded, dismissAd } from './screens';
 
 let harness: Harness;
 let samples: ReturnType<typeof sampleInputs>;
 
-before(async () => {
-  harness = await startHarness();
+test.beforeAll(async ({ harness: worker }) => {
+  harness = await freshHarness(worker);
   samples = sampleInputs(harness.registry());
-});
-after(async () => {
-  await harness?.close();
 });
 
 const HOME_HEADING = 'Last Searched Numbers';
@@ -54,7 +51,7 @@ async function holdChunk(page: Page, name: string): Promise<() => void> {
   const released = new Promise<void>((resolve) => (release = resolve));
   await page.route(chunkPattern(name), async (route: Route) => {
     await released;
-    await route.continue();
+    await route.fallback();
   });
   return release;
 }
@@ -80,8 +77,8 @@ async function expectRecordOf(page: Page, mobile: string): Promise<void> {
   await page.getByTestId('record-card').getByText(holder.cnic, { exact: true }).waitFor();
 }
 
-describe('start-up and the chunks loaded after it', () => {
-  it('fetches the page reader, the toast library and the clipboard module only once the home page shows', async () => {
+test.describe('start-up and the chunks loaded after it', () => {
+  test('fetches the page reader, the toast library and the clipboard module only once the home page shows', async () => {
     await withPage(async (page) => {
       const requested: string[] = [];
       page.on('request', (request) => requested.push(new URL(request.url()).pathname));
@@ -117,7 +114,7 @@ describe('start-up and the chunks loaded after it', () => {
     });
   });
 
-  it('keeps the page reading in the reader chunk, out of the start-up bundle', () => {
+  test('keeps the page reading in the reader chunk, out of the start-up bundle', () => {
     const dir = path.join(harness.buildDir, '_expo', 'static', 'js', 'web');
     const code = (name: string) =>
       readdirSync(dir)
@@ -132,7 +129,7 @@ describe('start-up and the chunks loaded after it', () => {
     }
   });
 
-  it('reads the first answer of a lookup pressed before the page reader has arrived', async () => {
+  test('reads the first answer of a lookup pressed before the page reader has arrived', async () => {
     await withPage(async (page) => {
       const release = await holdChunk(page, 'reader_chunk');
       await page.goto(harness.url);
@@ -152,7 +149,7 @@ describe('start-up and the chunks loaded after it', () => {
     });
   });
 
-  it('looks up a number pressed the moment the home page appears', async () => {
+  test('looks up a number pressed the moment the home page appears', async () => {
     await withPage(async (page) => {
       await page.goto(harness.url);
       const field = page.getByTestId('search-field');
@@ -162,7 +159,7 @@ describe('start-up and the chunks loaded after it', () => {
     });
   });
 
-  it('says "Failed To Get Data" when the page reader cannot be fetched, and reads the next answer', async () => {
+  test('says "Failed To Get Data" when the page reader cannot be fetched, and reads the next answer', async () => {
     await withPage(async (page) => {
       await page.route(chunkPattern('reader_chunk'), (route) => route.abort('connectionfailed'));
       await page.goto(harness.url);
@@ -182,7 +179,7 @@ describe('start-up and the chunks loaded after it', () => {
     });
   });
 
-  it('shows "Invalid Input" pressed before the toast library has arrived', async () => {
+  test('shows "Invalid Input" pressed before the toast library has arrived', async () => {
     await withPage(async (page) => {
       const release = await holdChunk(page, 'toast_view');
       await page.goto(harness.url);
@@ -196,7 +193,7 @@ describe('start-up and the chunks loaded after it', () => {
     });
   });
 
-  it('shows the registered-numbers page of a lookup that ends before the page has arrived', async () => {
+  test('shows the registered-numbers page of a lookup that ends before the page has arrived', async () => {
     await withPage(async (page) => {
       const release = await holdChunk(page, 'numbers_list_page');
       await page.goto(harness.url);
@@ -209,7 +206,7 @@ describe('start-up and the chunks loaded after it', () => {
     });
   });
 
-  it('says so when the registered-numbers page cannot be fetched, and shows it on "Try Again"', async () => {
+  test('says so when the registered-numbers page cannot be fetched, and shows it on "Try Again"', async () => {
     await withPage(async (page) => {
       const pattern = chunkPattern('numbers_list_page');
       await page.route(pattern, (route) => route.abort('connectionfailed'));
@@ -223,7 +220,7 @@ describe('start-up and the chunks loaded after it', () => {
     });
   });
 
-  it('puts up an ad shown before the ad overlay has arrived once it has', async () => {
+  test('puts up an ad shown before the ad overlay has arrived once it has', async () => {
     await withPage(async (page) => {
       const release = await holdChunk(page, 'ads_overlay');
       await page.goto(harness.url);
@@ -238,17 +235,17 @@ describe('start-up and the chunks loaded after it', () => {
     });
   });
 
-  describe('past the update cut-off', () => {
+  test.describe('past the update cut-off', () => {
     const pastCutoff = async (page: Page) => {
       await page.clock.install({ time: new Date('2100-01-02T00:00:00') });
     };
 
-    it('fetches the update page while the splash screen shows', async () => {
+    test('fetches the update page while the splash screen shows', async () => {
       await withPage(async (page) => {
         let duringSplash: boolean | undefined;
         await page.route(chunkPattern('update_screen'), async (route) => {
           duringSplash ??= await page.getByTestId('splash-screen').isVisible();
-          await route.continue();
+          await route.fallback();
         });
         await pastCutoff(page);
         await page.goto(harness.url);
@@ -257,7 +254,7 @@ describe('start-up and the chunks loaded after it', () => {
       });
     });
 
-    it('says so when the update page cannot be fetched, and shows it on "Try Again"', async () => {
+    test('says so when the update page cannot be fetched, and shows it on "Try Again"', async () => {
       await withPage(async (page) => {
         const pattern = chunkPattern('update_screen');
         await page.route(pattern, (route) => route.abort('connectionfailed'));

@@ -1,6 +1,5 @@
 /** Starts what the browser tests need: the web build, the reference lookup service and Chromium. */
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { createServer } from 'node:net';
 import path from 'node:path';
 
@@ -15,28 +14,9 @@ import {
 import type { Registry } from '../lookup-service/records.mjs';
 import { startLookupService } from '../lookup-service/server.mjs';
 import { exportWebBuild, ROOT } from '../scripts/web_build';
+import { CHROMIUM_ARGS, findChromium } from './chromium';
 
 export const ARTIFACTS = path.join(ROOT, 'e2e-artifacts');
-
-/** Chromium from QUORVIA_CHROMIUM, else the first of chromium / chromium-browser on PATH. */
-export function findChromium(): string {
-  const configured = process.env.QUORVIA_CHROMIUM;
-  if (configured) {
-    if (!existsSync(configured)) throw new Error(`QUORVIA_CHROMIUM=${configured} does not exist`);
-    return configured;
-  }
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH; try the next name
-    }
-  }
-  throw new Error(
-    'Chromium was not found: install it (Debian: apt-get install chromium) or set QUORVIA_CHROMIUM',
-  );
-}
 
 /** A port that was free a moment ago on loopback: `wanted` if it is, else any. */
 export function freePort(wanted = 0): Promise<number> {
@@ -64,8 +44,11 @@ function harnessPort(): Promise<number> {
 }
 
 export interface Harness {
+  /** Where pages open the app: the origin baked into the build. */
   url: string;
   port: number;
+  /** Where the lookup service listens; where it is not `url`, pages' requests to `url` are forwarded to it. */
+  serviceUrl: string;
   buildDir: string;
   browser: Browser;
   lookupCount(): number;
@@ -77,39 +60,41 @@ export interface Harness {
   close(): Promise<void>;
 }
 
-/** Exports the build into `buildDir` (default `e2e-artifacts/web-build`), serves it with the lookup service on a free port, and starts Chromium. */
-export async function startHarness({
+/** The web build for the harness port in `buildDir` (default: the run's one, `e2e-artifacts/web-build`), exported unless it already holds it. */
+export async function sharedBuild(
   buildDir = path.join(ARTIFACTS, 'web-build'),
-}: { buildDir?: string } = {}): Promise<Harness> {
+): Promise<{ port: number; buildDir: string }> {
   mkdirSync(ARTIFACTS, { recursive: true });
   const port = await harnessPort();
   await exportWebBuild({ port, outDir: buildDir, quiet: true });
+  return { port, buildDir };
+}
+
+/**
+ * Serves `buildDir`, built for `port`, with the lookup service on `servicePort`
+ * (default `port`), for pages of `browser`.
+ */
+export async function serveBuild(
+  browser: Browser,
+  { port, buildDir, servicePort = port }: { port: number; buildDir: string; servicePort?: number },
+): Promise<Harness> {
   let lookups = 0;
   const log = (line: string) => {
     if (line.startsWith('POST /lookup ')) lookups += 1;
   };
   let service: Awaited<ReturnType<typeof startLookupService>> | undefined;
   const start = async (delayMs = 0) => {
-    service = await startLookupService({ port, staticDir: buildDir, delayMs, log });
+    service = await startLookupService({ port: servicePort, staticDir: buildDir, delayMs, log });
   };
   const stop = async () => {
     await service?.close();
     service = undefined;
   };
   await start();
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-gpu',
-    ],
-  });
   return {
     url: `http://127.0.0.1:${port}/`,
     port,
+    serviceUrl: `http://127.0.0.1:${servicePort}/`,
     buildDir,
     browser,
     lookupCount: () => lookups,
@@ -119,11 +104,41 @@ export async function startHarness({
       await start(delayMs);
     },
     stopService: stop,
+    close: stop,
+  };
+}
+
+/** Serves the web build (see `sharedBuild`) with the lookup service on its port, and starts Chromium. */
+export async function startHarness(options: { buildDir?: string } = {}): Promise<Harness> {
+  const { port, buildDir } = await sharedBuild(options.buildDir);
+  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+  const harness = await serveBuild(browser, { port, buildDir }).catch(async (error: unknown) => {
+    await browser.close();
+    throw error;
+  });
+  return {
+    ...harness,
     close: async () => {
       await browser.close();
-      await stop();
+      await harness.close();
     },
   };
+}
+
+/** Sends what a page asks of `harness.url` to the harness's lookup service, as if it listened there. */
+async function forwardToService(context: BrowserContext, harness: Harness): Promise<void> {
+  if (harness.serviceUrl === harness.url) return;
+  await context.route(`${harness.url}**`, async (route) => {
+    const target = harness.serviceUrl + route.request().url().slice(harness.url.length);
+    try {
+      // No time limit of its own: a held-back answer takes as long as the service holds it.
+      const response = await route.fetch({ url: target, maxRedirects: 0, timeout: 0 });
+      await route.fulfill({ response });
+    } catch {
+      // The service is down (as a test may want), or the page went away meanwhile.
+      await route.abort('connectionrefused').catch(() => {});
+    }
+  });
 }
 
 export const VIEWPORTS = [
@@ -144,6 +159,7 @@ export async function newPhonePage(
     hasTouch: true,
     permissions: ['clipboard-read', 'clipboard-write'],
   });
+  await forwardToService(context, harness);
   // Store pages open in a new window; record them instead of leaving the machine.
   await context.addInitScript(() => {
     const opened: string[] = [];

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { newPhonePage, startHarness, VIEWPORTS, type Harness } from './harness';
+import { freshHarness, test } from './fixtures';
+import { newPhonePage, VIEWPORTS, type Harness } from './harness';
 import {
   cardShowsInBox,
   historyEntries,
@@ -16,11 +16,8 @@ import {
 
 let harness: Harness;
 
-before(async () => {
-  harness = await startHarness();
-});
-after(async () => {
-  await harness?.close();
+test.beforeAll(async ({ harness: worker }) => {
+  harness = await freshHarness(worker);
 });
 
 async function reachHome(page: Page): Promise<void> {
@@ -47,9 +44,9 @@ async function withHistory(
   }
 }
 
-describe('the history box', () => {
+test.describe('the history box', () => {
   for (const viewport of VIEWPORTS) {
-    it(`scrolls notch by notch to the oldest of 40 entries and back at ${viewport.width}×${viewport.height}`, async () => {
+    test(`scrolls notch by notch to the oldest of 40 entries and back at ${viewport.width}×${viewport.height}`, async () => {
       const entries = historyEntries(40);
       await withHistory(entries, viewport, async (page) => {
         assert.equal(await cardShowsInBox(page, entries[39]!), false);
@@ -63,7 +60,7 @@ describe('the history box', () => {
     });
   }
 
-  it('reaches, deletes and keeps deleted the oldest of 10,000 entries', async () => {
+  test('reaches, deletes and keeps deleted the oldest of 10,000 entries', async () => {
     const entries = historyEntries(10_000);
     const oldest = entries.at(-1)!;
     const nextOldest = entries.at(-2)!;

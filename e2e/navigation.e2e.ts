@@ -1,28 +1,17 @@
 import assert from 'node:assert/strict';
-import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { sampleInputs } from '../lookup-service/records.mjs';
-import {
-  ARTIFACTS,
-  newPhonePage,
-  screenshotPath,
-  startHarness,
-  VIEWPORTS,
-  type Harness,
-} from './harness';
+import { freshHarness, test } from './fixtures';
+import { newPhonePage, screenshotPath, VIEWPORTS, type Harness } from './harness';
 
 let harness: Harness;
 let samples: ReturnType<typeof sampleInputs>;
 
-before(async () => {
-  harness = await startHarness({ buildDir: path.join(ARTIFACTS, 'web-build-navigation') });
+test.beforeAll(async ({ harness: worker }) => {
+  harness = await freshHarness(worker);
   samples = sampleInputs(harness.registry());
-});
-after(async () => {
-  await harness?.close();
 });
 
 interface Opened {
@@ -61,7 +50,6 @@ const pathname = (page: Page) => new URL(page.url()).pathname;
 const back = (page: Page) => page.goBack({ waitUntil: 'commit', timeout: 5_000 });
 const forward = (page: Page) => page.goForward({ waitUntil: 'commit', timeout: 5_000 });
 // A stuck step fails its test instead of holding up the run.
-const LIMIT = { timeout: 90_000 };
 
 async function reachHome(page: Page): Promise<void> {
   await text(page, 'Last Searched Numbers').waitFor({ timeout: 15_000 });
@@ -126,8 +114,8 @@ async function onNumbersPage(page: Page): Promise<boolean> {
   return (await numbersTitle(page).count()) > 0 && (await numbersTitle(page).isVisible());
 }
 
-describe("the browser's Back and the address", () => {
-  it('names the page that is up, and Back closes the page above the home page', LIMIT, async () => {
+test.describe("the browser's Back and the address", () => {
+  test('names the page that is up, and Back closes the page above the home page', async () => {
     await withApp(async ({ page, errors }) => {
       await reachHome(page);
       assert.equal(pathname(page), '/');
@@ -154,7 +142,7 @@ describe("the browser's Back and the address", () => {
     });
   });
 
-  it('closes a showing snack bar first, then the top dialog, then the page', LIMIT, async () => {
+  test('closes a showing snack bar first, then the top dialog, then the page', async () => {
     await withApp(async ({ page, context }) => {
       await reachHome(page);
       // A failed lookup leaves its snack bar up; the next lookup opens the page under it.
@@ -193,7 +181,7 @@ describe("the browser's Back and the address", () => {
     });
   });
 
-  it('leaves the app from the home page when nothing is open', LIMIT, async () => {
+  test('leaves the app from the home page when nothing is open', async () => {
     const { context, page } = await newPhonePage(harness, { width: 360, height: 800 });
     try {
       await page.goto('about:blank#before');
@@ -209,7 +197,7 @@ describe("the browser's Back and the address", () => {
     }
   });
 
-  describe('while the stand-in ad shows', () => {
+  test.describe('while the stand-in ad shows', () => {
     const adClose = (page: Page) => page.getByTestId('ad-close');
     /** The current history entry, to tell when a Back has come back to it. */
     const entry = (page: Page) => page.evaluate(() => JSON.stringify(history.state));
@@ -236,7 +224,7 @@ describe("the browser's Back and the address", () => {
         if (holdLookup) {
           await page.route('**/lookup', async (route) => {
             await released;
-            await route.continue();
+            await route.fallback();
           });
         }
         await page.clock.install();
@@ -266,7 +254,7 @@ describe("the browser's Back and the address", () => {
     const lookupUnderWay = (page: Page) => page.getByTestId('app-button-progress').waitFor();
     const snackbarTitle = (page: Page) => page.getByTestId('snackbar-title');
 
-    it('Back closes the ad, and the lookup under way goes on to open its page', LIMIT, async () => {
+    test('Back closes the ad, and the lookup under way goes on to open its page', async () => {
       await backWithAdUp(
         samples.mobile,
         lookupUnderWay,
@@ -284,7 +272,7 @@ describe("the browser's Back and the address", () => {
       );
     });
 
-    it('Back closes the ad over the opened page, and the next Back the page', LIMIT, async () => {
+    test('Back closes the ad over the opened page, and the next Back the page', async () => {
       await backWithAdUp(
         samples.mobile,
         (page) => page.waitForURL('**/numbers'),
@@ -298,7 +286,7 @@ describe("the browser's Back and the address", () => {
       );
     });
 
-    it('Back closes the ad over a snack bar, and the next Back the snack bar', LIMIT, async () => {
+    test('Back closes the ad over a snack bar, and the next Back the snack bar', async () => {
       await backWithAdUp(
         samples.unknown,
         (page) => snackbarTitle(page).waitFor({ state: 'attached', timeout: 15_000 }),
@@ -316,7 +304,7 @@ describe("the browser's Back and the address", () => {
   });
 
   for (const address of ['numbers', 'update', 'nowhere/at/all?x=1']) {
-    it(`starts at the splash screen at /${address} and goes to the home page`, LIMIT, async () => {
+    test(`starts at the splash screen at /${address} and goes to the home page`, async () => {
       await withApp(async ({ page }) => {
         await text(page, 'Powered By Brellix').waitFor();
         assert.equal(pathname(page), '/');
@@ -327,50 +315,42 @@ describe("the browser's Back and the address", () => {
     });
   }
 
-  it(
-    'names the update page past the cut-off, and a reload there passes the gate again',
-    LIMIT,
-    async () => {
-      const { context, page } = await newPhonePage(harness, { width: 360, height: 800 });
-      try {
-        await page.clock.install({ time: new Date('2100-01-02T00:00:00') });
-        await page.goto(harness.url);
-        await text(page, 'New Updates Available').waitFor({ timeout: 15_000 });
-        assert.equal(pathname(page), '/update');
-        await page.reload();
-        await text(page, 'Powered By Brellix').waitFor();
-        assert.equal(pathname(page), '/');
-        await text(page, 'New Updates Available').waitFor({ timeout: 15_000 });
-        assert.equal(await text(page, 'Last Searched Numbers').count(), 0);
-      } finally {
-        await context.close();
-      }
-    },
-  );
+  test('names the update page past the cut-off, and a reload there passes the gate again', async () => {
+    const { context, page } = await newPhonePage(harness, { width: 360, height: 800 });
+    try {
+      await page.clock.install({ time: new Date('2100-01-02T00:00:00') });
+      await page.goto(harness.url);
+      await text(page, 'New Updates Available').waitFor({ timeout: 15_000 });
+      assert.equal(pathname(page), '/update');
+      await page.reload();
+      await text(page, 'Powered By Brellix').waitFor();
+      assert.equal(pathname(page), '/');
+      await text(page, 'New Updates Available').waitFor({ timeout: 15_000 });
+      assert.equal(await text(page, 'Last Searched Numbers').count(), 0);
+    } finally {
+      await context.close();
+    }
+  });
 
-  it(
-    'starts at the splash screen when reloaded on the numbers page, and Back then opens no page',
-    LIMIT,
-    async () => {
-      await withApp(async ({ page }) => {
-        await reachHome(page);
-        await openNumbersPage(page);
-        await page.reload();
-        await text(page, 'Powered By Brellix').waitFor();
-        await reachHome(page);
-        assert.equal(await onNumbersPage(page), false);
-        assert.equal(pathname(page), '/');
+  test('starts at the splash screen when reloaded on the numbers page, and Back then opens no page', async () => {
+    await withApp(async ({ page }) => {
+      await reachHome(page);
+      await openNumbersPage(page);
+      await page.reload();
+      await text(page, 'Powered By Brellix').waitFor();
+      await reachHome(page);
+      assert.equal(await onNumbersPage(page), false);
+      assert.equal(pathname(page), '/');
 
-        await staysAfter(page, back);
-        await reachHome(page);
-        assert.equal(await onNumbersPage(page), false);
-      });
-    },
-  );
+      await staysAfter(page, back);
+      await reachHome(page);
+      assert.equal(await onNumbersPage(page), false);
+    });
+  });
 });
 
-describe('the icon font', () => {
-  it('is in before the home page shows, so icons draw with the server gone', LIMIT, async () => {
+test.describe('the icon font', () => {
+  test('is in before the home page shows, so icons draw with the server gone', async () => {
     await withApp(async ({ page, errors }) => {
       await reachHome(page);
       await harness.stopService();
@@ -399,7 +379,7 @@ describe('the icon font', () => {
   });
 });
 
-describe('the look of the pages', () => {
+test.describe('the look of the pages', () => {
   /** What is painted at the title's row near the bar's left edge, and the title's own colour. */
   const appBar = (page: Page, title: string) =>
     text(page, title)
@@ -418,40 +398,36 @@ describe('the look of the pages', () => {
     );
 
   for (const viewport of VIEWPORTS) {
-    it(
-      `has green app bars with black titles and cut card corners at ${viewport.width}×${viewport.height}`,
-      LIMIT,
-      async () => {
-        const { context, page } = await newPhonePage(harness, viewport);
-        try {
-          await page.goto(harness.url);
-          await reachHome(page);
-          const green = { background: 'rgb(76, 175, 80)', color: 'rgb(0, 0, 0)' };
-          assert.deepEqual(await appBar(page, 'Quorvia'), green);
-          assert.equal(await themeColor(page), '#4CAF50');
-          await page.screenshot({ path: screenshotPath(`look-home-${viewport.width}`) });
+    test(`has green app bars with black titles and cut card corners at ${viewport.width}×${viewport.height}`, async () => {
+      const { context, page } = await newPhonePage(harness, viewport);
+      try {
+        await page.goto(harness.url);
+        await reachHome(page);
+        const green = { background: 'rgb(76, 175, 80)', color: 'rgb(0, 0, 0)' };
+        assert.deepEqual(await appBar(page, 'Quorvia'), green);
+        assert.equal(await themeColor(page), '#4CAF50');
+        await page.screenshot({ path: screenshotPath(`look-home-${viewport.width}`) });
 
-          await fetchFor(page, samples.identityWithSeveral);
-          await numbersTitle(page).waitFor();
-          assert.deepEqual(await appBar(page, 'All Registered Numbers'), green);
-          await page.getByTestId('load-all-numbers').click();
-          await dismissAd(page);
-          const records = harness.registry().byIdentity.get(samples.identityWithSeveral)!.records;
-          const last = page.getByTestId(`number-${records.at(-1)!.number}`);
-          await last.waitFor();
-          for (const card of [last, page.getByTestId('value-Name')]) {
-            assert.equal(await card.evaluate((node) => getComputedStyle(node).borderRadius), '0px');
-            const shape = await card
-              .getByTestId('bevelled-shape')
-              .evaluate((node) => getComputedStyle(node).clipPath);
-            assert.match(shape, /^polygon\(/);
-          }
-          await page.screenshot({ path: screenshotPath(`look-numbers-${viewport.width}`) });
-          await last.screenshot({ path: screenshotPath(`look-number-card-${viewport.width}`) });
-        } finally {
-          await context.close();
+        await fetchFor(page, samples.identityWithSeveral);
+        await numbersTitle(page).waitFor();
+        assert.deepEqual(await appBar(page, 'All Registered Numbers'), green);
+        await page.getByTestId('load-all-numbers').click();
+        await dismissAd(page);
+        const records = harness.registry().byIdentity.get(samples.identityWithSeveral)!.records;
+        const last = page.getByTestId(`number-${records.at(-1)!.number}`);
+        await last.waitFor();
+        for (const card of [last, page.getByTestId('value-Name')]) {
+          assert.equal(await card.evaluate((node) => getComputedStyle(node).borderRadius), '0px');
+          const shape = await card
+            .getByTestId('bevelled-shape')
+            .evaluate((node) => getComputedStyle(node).clipPath);
+          assert.match(shape, /^polygon\(/);
         }
-      },
-    );
+        await page.screenshot({ path: screenshotPath(`look-numbers-${viewport.width}`) });
+        await last.screenshot({ path: screenshotPath(`look-number-card-${viewport.width}`) });
+      } finally {
+        await context.close();
+      }
+    });
   }
 });

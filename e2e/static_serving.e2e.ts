@@ -1,18 +1,18 @@
 import assert from 'node:assert/strict';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
 import { gzipSync } from 'node:zlib';
 
 import { startLookupService, type LookupService } from '../lookup-service/server.mjs';
-import { newPhonePage, startHarness, VIEWPORTS, type Harness } from './harness';
+import { freshHarness, test } from './fixtures';
+import { newPhonePage, VIEWPORTS, type Harness } from './harness';
 
 let harness: Harness;
 let service: LookupService;
 const served: string[] = [];
 
-before(async () => {
-  harness = await startHarness();
+test.beforeAll(async ({ harness: worker }) => {
+  harness = await freshHarness(worker);
   // A second service over the same build, to see which files the browser fetches.
   service = await startLookupService({
     port: 0,
@@ -20,9 +20,8 @@ before(async () => {
     log: (line) => served.push(line),
   });
 });
-after(async () => {
+test.afterAll(async () => {
   await service?.close();
-  await harness?.close();
 });
 
 function bundleName(): string {
@@ -32,8 +31,8 @@ function bundleName(): string {
   return `/_expo/static/js/web/${name}`;
 }
 
-describe('the web build as the service sends it', () => {
-  it('reaches the browser compressed, and a reload fetches no hashed file again', async () => {
+test.describe('the web build as the service sends it', () => {
+  test('reaches the browser compressed, and a reload fetches no hashed file again', async () => {
     const bundle = bundleName();
     const { context, page } = await newPhonePage(harness, VIEWPORTS[0]);
     try {
@@ -55,6 +54,8 @@ describe('the web build as the service sends it', () => {
       const sent = Number(js['content-length']);
       assert.ok(sent <= gzipSync(raw, { level: 9 }).length, `sent ${sent} bytes`);
 
+      // The service worker's install fetches every file of the build; the reload's fetches come after it.
+      await page.evaluate(() => navigator.serviceWorker.ready);
       served.length = 0;
       await page.reload();
       await page.getByTestId('search-field').waitFor({ timeout: 20_000 });

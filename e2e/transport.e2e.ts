@@ -5,14 +5,14 @@
  */
 import assert from 'node:assert/strict';
 import type http from 'node:http';
-import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import { endlessBody, gzipBomb, type Sent } from '../src/testing/hostile_bodies';
 import { startServer, type TestServer } from '../src/testing/loopback';
 import { CNIC, container, page } from '../src/testing/result_pages';
-import { newPhonePage, startHarness, VIEWPORTS, type Harness } from './harness';
+import { harnessOnBakedPort, test } from './fixtures';
+import { newPhonePage, VIEWPORTS, type Harness } from './harness';
 
 let harness: Harness;
 let hostile: TestServer;
@@ -37,8 +37,11 @@ const ANSWERS: Record<string, (res: http.ServerResponse) => Sent | undefined> = 
   },
 };
 
-before(async () => {
-  harness = await startHarness();
+// The lookups go to another server, which a forwarded request cannot be sent on to; so the service
+// listens where the build says, and one worker runs the file.
+test.describe.configure({ mode: 'default' });
+test.beforeAll(async ({ browser }) => {
+  harness = await harnessOnBakedPort(browser);
   hostile = await startServer((req, res) => {
     // The browser believes it talks to the app's own origin; this is for a
     // browser that checks anyway.
@@ -46,7 +49,7 @@ before(async () => {
     sent = ANSWERS[req.path.slice(1)]!(res);
   });
 });
-after(async () => {
+test.afterAll(async () => {
   await hostile?.close();
   await harness?.close();
 });
@@ -87,8 +90,8 @@ async function lookUpAgainst(answer: string): Promise<{ title: string; console: 
   }
 }
 
-describe('hostile answers in the browser', () => {
-  it('reaches the numbers page through the same detour when the answer is sound', async () => {
+test.describe('hostile answers in the browser', () => {
+  test('reaches the numbers page through the same detour when the answer is sound', async () => {
     const before = hostile.requests.length;
     assert.equal((await lookUpAgainst('valid')).title, 'numbers page');
     assert.deepEqual(
@@ -98,7 +101,7 @@ describe('hostile answers in the browser', () => {
   });
 
   for (const answer of ['endless', 'bomb']) {
-    it(`stops reading ${answer === 'bomb' ? 'a 1 GiB gzip bomb the browser decodes' : 'an endless body'} and fails the lookup`, async () => {
+    test(`stops reading ${answer === 'bomb' ? 'a 1 GiB gzip bomb the browser decodes' : 'an endless body'} and fails the lookup`, async () => {
       sent = undefined;
       const { title } = await lookUpAgainst(answer);
       assert.equal(title, 'Failed To Get Data');
@@ -109,7 +112,7 @@ describe('hostile answers in the browser', () => {
     });
   }
 
-  it('logs neither the failed body nor the endpoint to the release console', async () => {
+  test('logs neither the failed body nor the endpoint to the release console', async () => {
     const before = hostile.requests.length;
     const { title, console: lines } = await lookUpAgainst('server-error');
     assert.equal(title, 'Failed To Get Data');

@@ -1,22 +1,25 @@
 import assert from 'node:assert/strict';
 import { rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import { sampleInputs } from '../lookup-service/records.mjs';
 import { ROOT } from '../scripts/web_build';
 import { ICON_SIZES, writeWebAppFiles } from '../scripts/web_app';
-import { newPhonePage, startHarness, VIEWPORTS, type Harness } from './harness';
+import { harnessOnBakedPort, test } from './fixtures';
+import { newPhonePage, VIEWPORTS, type Harness } from './harness';
 import { dismissAd, fetchFor, reachHome } from './screens';
 
 let harness: Harness;
 
-before(async () => {
-  harness = await startHarness();
+// The service worker fetches outside the page, so the service listens where the build says; over a copy
+// of the build, since a test here changes the files served. One worker runs the file, in order.
+test.describe.configure({ mode: 'default' });
+test.beforeAll(async ({ browser }) => {
+  harness = await harnessOnBakedPort(browser, 'web-build-web-app');
 });
-after(async () => {
+test.afterAll(async () => {
   await harness?.close();
 });
 
@@ -49,8 +52,8 @@ function pngSize(bytes: Buffer): { width: number; height: number } {
   return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
 }
 
-describe('the installable web app', () => {
-  it('has a valid manifest with icons that load, and Chromium finds it installable', async () => {
+test.describe('the installable web app', () => {
+  test('has a valid manifest with icons that load, and Chromium finds it installable', async () => {
     const { context, page } = await newPhonePage(harness, VIEWPORTS[0]);
     try {
       await openControlled(page);
@@ -92,7 +95,7 @@ describe('the installable web app', () => {
     }
   });
 
-  it('opens the home page from its cache with the server stopped, and says a lookup failed', async () => {
+  test('opens the home page from its cache with the server stopped, and says a lookup failed', async () => {
     const { context, page } = await newPhonePage(harness, VIEWPORTS[0]);
     const samples = sampleInputs(harness.registry());
     try {
@@ -111,7 +114,7 @@ describe('the installable web app', () => {
     }
   });
 
-  it('never caches a lookup answer, only the build’s own files', async () => {
+  test('never caches a lookup answer, only the build’s own files', async () => {
     const { context, page } = await newPhonePage(harness, VIEWPORTS[0]);
     const samples = sampleInputs(harness.registry());
     try {
@@ -134,7 +137,7 @@ describe('the installable web app', () => {
     }
   });
 
-  it('moves to a new build’s files when a new build is served', async () => {
+  test('moves to a new build’s files when a new build is served', async () => {
     const { context, page } = await newPhonePage(harness, VIEWPORTS[0]);
     try {
       await openControlled(page);

@@ -1,18 +1,27 @@
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import path from 'node:path';
-import { after, describe, it } from 'node:test';
 
 import { loadBuildSettings } from '../config/load_settings';
 import { encryptToBase64 } from '../src/platform/xxtea';
 import { DEMO_SETTINGS_FILE, demoEndpoint, exportWebBuild } from '../scripts/web_build';
-import { ARTIFACTS, freePort } from './harness';
+import { runBuild, test } from './fixtures';
+import { ARTIFACTS } from './harness';
 
-const base = path.join(ARTIFACTS, 'web-build-cache');
-after(() => rmSync(base, { recursive: true, force: true }));
+// The cache's decisions are tested against a stand-in exporter in scripts/web_build.test.ts; this is
+// the one real export that shows them on Metro's output.
+const copy = path.join(ARTIFACTS, `web-build-copy-${process.env.TEST_WORKER_INDEX ?? 0}`);
+test.afterAll(() => rmSync(copy, { recursive: true, force: true }));
 
 const { endpointKey } = loadBuildSettings({ QUORVIA_SETTINGS_FILE: DEMO_SETTINGS_FILE });
-const ciphertext = (port: number) => encryptToBase64(demoEndpoint(port), endpointKey);
 
 function bundleText(dir: string): string {
   const js = path.join(dir, '_expo/static/js/web');
@@ -29,66 +38,23 @@ function mtimes(dir: string): string {
     .join('\n');
 }
 
-describe('web exports', () => {
-  const one = path.join(base, 'one');
-  const two = path.join(base, 'two');
-  let portOne: number;
-  let portTwo: number;
+test.describe('a real web export', () => {
+  test('is made again over an output it did not stamp, then skipped while nothing changed', async () => {
+    // Two exports under a loaded machine: past the usual limit.
+    test.setTimeout(300_000);
+    const { port, buildDir } = runBuild();
+    rmSync(copy, { recursive: true, force: true });
+    cpSync(buildDir, copy, { recursive: true });
+    const stranger = path.join(copy, 'not-from-this-export.txt');
+    writeFileSync(stranger, 'x');
 
-  it('built at once for two ports each carry their own endpoint', async () => {
-    mkdirSync(base, { recursive: true });
-    [portOne, portTwo] = [await freePort(), await freePort()];
-    assert.notEqual(portOne, portTwo);
-    const results = await Promise.all([
-      exportWebBuild({ port: portOne, outDir: one, quiet: true }),
-      exportWebBuild({ port: portTwo, outDir: two, quiet: true }),
-    ]);
-    assert.deepEqual(results, [{ reused: false }, { reused: false }]);
-    const [textOne, textTwo] = [bundleText(one), bundleText(two)];
-    assert.ok(textOne.includes(ciphertext(portOne)));
-    assert.ok(!textOne.includes(ciphertext(portTwo)));
-    assert.ok(textTwo.includes(ciphertext(portTwo)));
-    assert.ok(!textTwo.includes(ciphertext(portOne)));
-  });
+    assert.deepEqual(await exportWebBuild({ port, outDir: copy, quiet: true }), { reused: false });
+    assert.ok(!existsSync(stranger));
+    assert.ok(bundleText(copy).includes(encryptToBase64(demoEndpoint(port), endpointKey)));
+    assert.ok(existsSync(path.join(copy, 'sw.js')));
 
-  it('is skipped when nothing it depends on changed, and made again when a setting did', async () => {
-    const before = mtimes(one);
-    assert.deepEqual(await exportWebBuild({ port: portOne, outDir: one, quiet: true }), {
-      reused: true,
-    });
-    assert.equal(mtimes(one), before);
-
-    // What an export stopped midway leaves beside its output.
-    const leftover = path.join(base, '.one.staging-1');
-    mkdirSync(path.join(leftover, 'assets'), { recursive: true });
-    const cutoff = '2001-02-03T04:05:06';
-    const changed = await exportWebBuild({
-      port: portOne,
-      outDir: one,
-      quiet: true,
-      env: { QUORVIA_UPDATE_CUTOFF: cutoff },
-    });
-    assert.deepEqual(changed, { reused: false });
-    assert.ok(bundleText(one).includes(cutoff));
-    assert.ok(!existsSync(leftover));
-    assert.ok(bundleText(one).includes(ciphertext(portOne)));
-  });
-
-  it('into one directory at once: one builds, the other waits and takes its result', async () => {
-    const shared = path.join(base, 'shared');
-    const waits: string[] = [];
-    const results = await Promise.all(
-      [0, 1].map(() =>
-        exportWebBuild({
-          port: portTwo,
-          outDir: shared,
-          quiet: true,
-          onWait: (what) => waits.push(what),
-        }),
-      ),
-    );
-    assert.deepEqual(results.map((r) => r.reused).sort(), [false, true]);
-    assert.equal(waits.length, 1);
-    assert.ok(bundleText(shared).includes(ciphertext(portTwo)));
+    const before = mtimes(copy);
+    assert.deepEqual(await exportWebBuild({ port, outDir: copy, quiet: true }), { reused: true });
+    assert.equal(mtimes(copy), before);
   });
 });

@@ -38,6 +38,10 @@ export interface WebBuildOptions {
   onBuild?: () => void;
   /** Writes a source map beside each bundle, for traces. */
   sourceMaps?: boolean;
+  /** Runs `expo` with these arguments and environment; tests put a stand-in here. */
+  exporter?: (args: string[], env: Record<string, string>) => Promise<void>;
+  /** Where Metro's caches, the stamps and the locks live. */
+  cacheBase?: string;
 }
 
 export interface WebBuildResult {
@@ -193,16 +197,18 @@ export async function exportWebBuild({
   onWait,
   onBuild,
   sourceMaps,
+  exporter = (expoArgs, expoEnv) => runExpo(expoArgs, expoEnv, quiet),
+  cacheBase = CACHE_BASE,
 }: WebBuildOptions): Promise<WebBuildResult> {
   const buildEnv = buildEnvironment(port, env);
   const key = settingsKey(buildEnv).slice(0, 20);
-  const cacheDir = path.join(CACHE_BASE, `cache-${key}`);
+  const cacheDir = path.join(cacheBase, `cache-${key}`);
   const outKey = hashParts([path.resolve(outDir)]).slice(0, 20);
-  const stampFile = path.join(CACHE_BASE, `out-${outKey}.json`);
+  const stampFile = path.join(cacheBase, `out-${outKey}.json`);
   const args = ['export', '--platform', 'web', ...(sourceMaps ? ['--source-maps'] : [])];
 
   return withLock(
-    path.join(CACHE_BASE, `out-${outKey}.lock`),
+    path.join(cacheBase, `out-${outKey}.lock`),
     () => {
       const inputs = hashParts([key, sourcesHash(ROOT, outDir), JSON.stringify(args)]);
       if (!force && stampMatches(stampFile, outDir, inputs))
@@ -221,11 +227,7 @@ export async function exportWebBuild({
           rmSync(stampFile, { force: true });
           try {
             // Metro keeps its cache under the temporary directory.
-            await runExpo(
-              [...args, '--output-dir', staging],
-              { ...buildEnv, TMPDIR: cacheDir },
-              quiet,
-            );
+            await exporter([...args, '--output-dir', staging], { ...buildEnv, TMPDIR: cacheDir });
             writeWebAppFiles(ROOT, staging);
             rmSync(old, { recursive: true, force: true });
             try {
@@ -245,5 +247,5 @@ export async function exportWebBuild({
       );
     },
     { onWait: () => onWait?.(`another build into ${outDir}`) },
-  ).finally(() => pruneCaches(CACHE_BASE, KEPT_CACHES));
+  ).finally(() => pruneCaches(cacheBase, KEPT_CACHES));
 }

@@ -1,20 +1,15 @@
-import * as fc from 'fast-check';
-
 import { renderResultPage } from '../../lookup-service/page.mjs';
 import { findRecords, generateRegistry, loadBlockList } from '../../lookup-service/records.mjs';
-import { CONTAINER_CLASS, outerHtml, parseDocument, readSerialized } from './html';
+import { parseDocument, readSerialized } from './html';
 import {
   ReadingBoundError,
   readContainerHtml,
   readPage,
   scanContainers,
-  scanPage,
   WorkBudget,
-  type ScannedContainer,
 } from './page_reading';
 import { HOSTILE_SHAPES, recordHtml } from '../testing/hostile_pages';
-import { generatedPages as pages } from '../testing/pages';
-import { readContainer, readPageByReparse, selectByClass } from '../testing/reference_reading';
+import { readPageByReparse } from '../testing/reference_reading';
 
 const body = (html: string) => `<!doctype html><html><body>${html}</body></html>`;
 const details = (...values: string[]) =>
@@ -198,15 +193,6 @@ describe('readPage', () => {
   });
 });
 
-/** Seed and number of pages of the comparison below; `npm run bench -- reading` gives a fresh seed and many more pages. */
-function differentialRuns(env = process.env): { seed: number; numRuns: number } {
-  const seed = Number(env.READING_DIFF_SEED ?? 20261220);
-  const numRuns = Number(env.READING_DIFF_RUNS ?? 20_000);
-  if (!Number.isSafeInteger(seed) || !Number.isSafeInteger(numRuns) || numRuns < 1) {
-    throw new Error('READING_DIFF_SEED and READING_DIFF_RUNS must be whole numbers');
-  }
-  return { seed, numRuns };
-}
 describe('readContainerHtml', () => {
   // Enough elements after the values that the scan takes them in before the parse reaches what follows.
   const five =
@@ -335,60 +321,5 @@ describe('pages that cost more than their size suggests', () => {
     expect(() => read(HOSTILE_SHAPES['unclosed b']!(1 << 20))).toThrow(
       /hold more elements open than its bound/,
     );
-  });
-});
-
-describe('the fast reading against the reference reading', () => {
-  // One parse per page serves both readings: a safe container's values against the reference on the
-  // same tree (an unsafe one's fallback is the reference itself).
-  it('gives the same values on generated and mutated pages', () => {
-    const runs = differentialRuns();
-    const options = (limit: number, containers: number) => ({
-      limit,
-      containers,
-      budget: new WorkBudget(Infinity),
-      checkText: true,
-    });
-    const texts = (found: ScannedContainer) => found.values;
-    let safe = 0;
-    let unsafe = 0;
-    let parseTime = 0;
-    let pagesSeen = 0;
-    fc.assert(
-      fc.property(pages, (page) => {
-        // The scan during the parse (or, where it could not follow the parse, the walk of the tree it
-        // builds then), the walk of the page's tree, and the reference on that tree.
-        const { found, walked } = scanPage(page, options(5, Infinity));
-        if (!walked) parseTime++;
-        const doc = parseDocument(page);
-        const walk = scanContainers(doc, options(5, Infinity));
-        const containers = selectByClass(doc, CONTAINER_CLASS);
-        expect(found.length).toBe(containers.length);
-        expect(walk.map((f) => [f.safe, texts(f)])).toEqual(found.map((f) => [f.safe, texts(f)]));
-        found.forEach((container, i) => {
-          if (!container.safe) {
-            unsafe++;
-            // What the second parse reads: the same container, from a tree of the same page, and
-            // read as the reference reads it.
-            const html = outerHtml(container.element!);
-            expect(html).toBe(outerHtml(containers[i]!));
-            expect(readContainerHtml(html, 5, new WorkBudget(Infinity))).toEqual(
-              readContainer(containers[i]!, 5),
-            );
-            return;
-          }
-          safe++;
-          expect(texts(container)).toEqual(readContainer(containers[i]!, 5));
-        });
-        // The reading of the identity number stops after the first container: every fourth page.
-        if (++pagesSeen % 4 === 0) {
-          const [first] = scanPage(page, options(2, 1)).found;
-          if (first?.safe) expect(texts(first)).toEqual(readContainer(containers[0]!, 2));
-        }
-      }),
-      runs,
-    );
-    // Both paths and both ways of scanning were taken, so none was compared with itself alone.
-    expect(Math.min(safe, unsafe, parseTime)).toBeGreaterThan(runs.numRuns / 10);
   });
 });

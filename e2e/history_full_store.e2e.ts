@@ -1,20 +1,17 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import { sampleInputs } from '../lookup-service/records.mjs';
-import { newPhonePage, startHarness, VIEWPORTS, type Harness } from './harness';
+import { freshHarness, test } from './fixtures';
+import { newPhonePage, VIEWPORTS, type Harness } from './harness';
 import { storedHistory } from './history_box';
 import { openNumbersPage, reachHome } from './screens';
 
 let harness: Harness;
 
-before(async () => {
-  harness = await startHarness();
-});
-after(async () => {
-  await harness?.close();
+test.beforeAll(async ({ harness: worker }) => {
+  harness = await freshHarness(worker);
 });
 
 interface HistoryWrite {
@@ -43,8 +40,8 @@ function fillStorage(page: Page): Promise<string[]> {
   });
 }
 
-describe('the history on a full localStorage', () => {
-  it('keeps a lookup made while the store is full and writes it by itself once there is room', async () => {
+test.describe('the history on a full localStorage', () => {
+  test('keeps a lookup made while the store is full and writes it by itself once there is room', async () => {
     const input = sampleInputs(harness.registry()).mobile;
     const { context, page } = await newPhonePage(harness, VIEWPORTS[0]);
     // Watches the real localStorage; every call still goes through to it.

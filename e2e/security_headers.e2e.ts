@@ -2,12 +2,12 @@ import assert from 'node:assert/strict';
 import { readFileSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
 
 import type { ConsoleMessage, Page } from 'playwright-core';
 
 import { sampleInputs } from '../lookup-service/records.mjs';
-import { newPhonePage, startHarness, VIEWPORTS, type Harness } from './harness';
+import { harnessOnBakedPort, test } from './fixtures';
+import { newPhonePage, VIEWPORTS, type Harness } from './harness';
 import { openNumbersPage, reachHome, text } from './screens';
 
 let harness: Harness;
@@ -15,8 +15,11 @@ let harness: Harness;
 let framer: Server;
 let framerUrl: string;
 
-before(async () => {
-  harness = await startHarness();
+// The service worker's own fetches are not forwarded, and one test changes a file it serves: the
+// build's own port, on a copy of the build.
+test.describe.configure({ mode: 'default' });
+test.beforeAll(async ({ browser }) => {
+  harness = await harnessOnBakedPort(browser, 'web-build-security-headers');
   framer = createServer((_req, res) => {
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
     res.end(`<!doctype html><title>framer</title><iframe id="app" src="${harness.url}"></iframe>`);
@@ -25,7 +28,7 @@ before(async () => {
   const address = framer.address();
   framerUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
 });
-after(async () => {
+test.afterAll(async () => {
   await new Promise((resolve) => {
     framer?.close(resolve);
     framer?.closeAllConnections();
@@ -44,26 +47,27 @@ function cspReports(page: Page): string[] {
   return reports;
 }
 
-describe('the headers the service sends with the app', () => {
-  it('keep a page of another origin from framing the app', async () => {
+test.describe('the headers the service sends with the app', () => {
+  test('keep a page of another origin from framing the app', async () => {
     const { context, page } = await newPhonePage(harness, VIEWPORTS[0]);
     try {
       const reports = cspReports(page);
       await page.goto(framerUrl);
       const frame = page.frames().find((candidate) => candidate !== page.mainFrame());
       assert.ok(frame, 'the framing page has its frame');
-      await page.waitForTimeout(1_000);
+      const refused = () =>
+        reports.some((report) => /frame-ancestors|X-Frame-Options/.test(report));
+      for (const deadline = Date.now() + 15_000; !refused() && Date.now() < deadline; ) {
+        await page.waitForEvent('console', { timeout: 15_000 }).catch(() => {});
+      }
+      assert.ok(refused(), `no refusal reported: ${reports.join(' | ')}`);
       assert.equal(await frame.getByTestId('search-field').count(), 0, 'the app rendered framed');
-      assert.ok(
-        reports.some((report) => /frame-ancestors|X-Frame-Options/.test(report)),
-        `no refusal reported: ${reports.join(' | ')}`,
-      );
     } finally {
       await context.close();
     }
   });
 
-  it('let the app load its scripts, styles, fonts, worker and lookups with nothing refused', async () => {
+  test('let the app load its scripts, styles, fonts, worker and lookups with nothing refused', async () => {
     const { context, page } = await newPhonePage(harness, VIEWPORTS[0]);
     try {
       const reports = cspReports(page);
@@ -79,7 +83,7 @@ describe('the headers the service sends with the app', () => {
     }
   });
 
-  it('let the update page play its animation with nothing refused', async () => {
+  test('let the update page play its animation with nothing refused', async () => {
     const { context, page } = await newPhonePage(harness, VIEWPORTS[0]);
     try {
       const reports = cspReports(page);
@@ -94,7 +98,7 @@ describe('the headers the service sends with the app', () => {
     }
   });
 
-  it('bring a file without a hash in its name to a page the worker controls as it is now', async () => {
+  test('bring a file without a hash in its name to a page the worker controls as it is now', async () => {
     const { context, page } = await newPhonePage(harness, VIEWPORTS[0]);
     const favicon = path.join(harness.buildDir, 'favicon.ico');
     const original = readFileSync(favicon);

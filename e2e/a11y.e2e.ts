@@ -434,18 +434,36 @@ test.describe('reduced motion in the browser', () => {
     return seen;
   }
 
-  /** The snack bar's vertical offset right after it mounts, then 300 ms later. */
+  /**
+   * The snack bar's vertical offset in every frame from the one it first shows in, for 1.5 s,
+   * read in the page itself, so a slow test process cannot miss the slide.
+   */
   async function snackbarOffsets(page: Page): Promise<number[]> {
+    await page.evaluate(() => {
+      const seen: number[] = [];
+      (window as unknown as { __barOffsets: number[] }).__barOffsets = seen;
+      let since: number | undefined;
+      const frame = (now: number) => {
+        const bar = document.querySelector('[data-testid="snackbar"]');
+        if (bar !== null) {
+          since ??= now;
+          seen.push(new DOMMatrixReadOnly(getComputedStyle(bar).transform).m42);
+        }
+        if (since === undefined || now - since < 1_500) requestAnimationFrame(frame);
+        else (window as unknown as { __barDone: boolean }).__barDone = true;
+      };
+      requestAnimationFrame(frame);
+    });
     await fetchFor(page, samples.unknown);
     await dismissAd(page, 1_000);
-    const bar = page.getByTestId('snackbar');
-    await bar.waitFor({ timeout: 15_000 });
-    const offset = () =>
-      bar.evaluate((el) => new DOMMatrixReadOnly(getComputedStyle(el).transform).m42);
-    const first = await offset();
-    await page.waitForTimeout(300);
-    return [first, await offset()];
+    await page.getByTestId('snackbar').waitFor({ timeout: 15_000 });
+    await page.waitForFunction(() => (window as unknown as { __barDone?: boolean }).__barDone);
+    return page.evaluate(() => (window as unknown as { __barOffsets: number[] }).__barOffsets);
   }
+
+  /** Offsets strictly between where the bar rests and the farthest it was seen: frames of a slide. */
+  const between = (offsets: number[]) =>
+    new Set(offsets.filter((y) => y > 0.5 && y < Math.max(...offsets) - 0.5)).size;
 
   for (const [reducedMotion, steady] of [
     ['reduce', true],
@@ -460,13 +478,16 @@ test.describe('reduced motion in the browser', () => {
           const offsets = await snackbarOffsets(page);
           if (steady) {
             assert.deepEqual(opacities, Array(8).fill(1));
-            assert.deepEqual(offsets, [0, 0]);
+            // It may be drawn once where it would start from, but never moves through the frames between.
+            assert.equal(between(offsets), 0, `stands: ${offsets}`);
+            assert.equal(offsets.at(-1), 0);
           } else {
             assert.ok(
               Math.min(...opacities) < 0.5 && Math.max(...opacities) > 0.5,
               `fades: ${opacities}`,
             );
-            assert.ok(offsets[0]! > 0 && offsets[1]! < offsets[0]!, `slides: ${offsets}`);
+            assert.ok(offsets[0]! > 0 && between(offsets) >= 2, `slides: ${offsets}`);
+            assert.equal(offsets.at(-1), 0);
           }
         },
         { reducedMotion },

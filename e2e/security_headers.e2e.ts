@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { ConsoleMessage, Page } from 'playwright-core';
 
 import { sampleInputs } from '../lookup-service/records.mjs';
-import { harnessOnBakedPort, test } from './fixtures';
+import { BAKED_PORT_WAIT_MS, harnessOnBakedPort, test } from './fixtures';
 import { newPhonePage, VIEWPORTS, type Harness } from './harness';
 import { openNumbersPage, reachHome, text } from './screens';
 
@@ -19,6 +19,7 @@ let framerUrl: string;
 // build's own port, on a copy of the build.
 test.describe.configure({ mode: 'default' });
 test.beforeAll(async ({ browser }) => {
+  test.setTimeout(BAKED_PORT_WAIT_MS);
   harness = await harnessOnBakedPort(browser, 'web-build-security-headers');
   framer = createServer((_req, res) => {
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });

@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core';
 import { endlessBody, gzipBomb, type Sent } from '../src/testing/hostile_bodies';
 import { startServer, type TestServer } from '../src/testing/loopback';
 import { CNIC, container, page } from '../src/testing/result_pages';
-import { harnessOnBakedPort, test } from './fixtures';
+import { BAKED_PORT_WAIT_MS, harnessOnBakedPort, test } from './fixtures';
 import { newPhonePage, VIEWPORTS, type Harness } from './harness';
 
 let harness: Harness;
@@ -41,6 +41,7 @@ const ANSWERS: Record<string, (res: http.ServerResponse) => Sent | undefined> = 
 // listens where the build says, and one worker runs the file.
 test.describe.configure({ mode: 'default' });
 test.beforeAll(async ({ browser }) => {
+  test.setTimeout(BAKED_PORT_WAIT_MS);
   harness = await harnessOnBakedPort(browser);
   hostile = await startServer((req, res) => {
     // The browser believes it talks to the app's own origin; this is for a

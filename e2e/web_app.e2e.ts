@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { sampleInputs } from '../lookup-service/records.mjs';
 import { ROOT } from '../scripts/web_build';
 import { ICON_SIZES, writeWebAppFiles } from '../scripts/web_app';
-import { harnessOnBakedPort, test } from './fixtures';
+import { BAKED_PORT_WAIT_MS, harnessOnBakedPort, test } from './fixtures';
 import { newPhonePage, VIEWPORTS, type Harness } from './harness';
 import { dismissAd, fetchFor, reachHome } from './screens';
 
@@ -17,6 +17,7 @@ let harness: Harness;
 // of the build, since a test here changes the files served. One worker runs the file, in order.
 test.describe.configure({ mode: 'default' });
 test.beforeAll(async ({ browser }) => {
+  test.setTimeout(BAKED_PORT_WAIT_MS);
   harness = await harnessOnBakedPort(browser, 'web-build-web-app');
 });
 test.afterAll(async () => {

@@ -4,7 +4,7 @@
  * exchange ends. Clients wrap `fetch`, which verifies server certificates the
  * standard way on every platform; nothing here can turn that off.
  */
-import { hasPlainHost } from './platform/endpoint';
+import { hasPlainHost, isHttpUrl } from './platform/endpoint';
 
 export interface HttpRequest {
   method: 'GET' | 'POST';
@@ -104,10 +104,6 @@ function joinHeaders(headers: Headers): Record<string, string> {
 
 const NOT_HTTP = 'The answer redirects to an address that is neither http nor https';
 
-function isHttp(url: URL): boolean {
-  return url.protocol === 'http:' || url.protocol === 'https:';
-}
-
 function redirectTarget(location: string, base: URL): URL {
   if (!hasPlainHost(location)) {
     throw new RequestError('The answer redirects to a host that is not plain ASCII');
@@ -118,7 +114,7 @@ function redirectTarget(location: string, base: URL): URL {
   } catch {
     throw new RequestError('The answer redirects to an address that is not valid');
   }
-  if (!isHttp(url)) throw new RequestError(NOT_HTTP);
+  if (!isHttpUrl(url)) throw new RequestError(NOT_HTTP);
   if (base.protocol === 'https:' && url.protocol === 'http:') {
     throw new RequestError('The answer redirects from https to http');
   }
@@ -134,7 +130,7 @@ function checkFollowed(answer: Response): void {
   } catch {
     url = undefined;
   }
-  if (url === undefined || !isHttp(url)) throw new RequestError(NOT_HTTP);
+  if (url === undefined || !isHttpUrl(url)) throw new RequestError(NOT_HTTP);
 }
 
 /**

@@ -8,6 +8,11 @@ export type EndpointAddress =
   | { url: URL; problem?: undefined }
   | { url?: undefined; problem: string };
 
+/** Whether `url` is an http or https address, the only kind the lookup may reach. */
+export function isHttpUrl(url: URL): boolean {
+  return url.protocol === 'http:' || url.protocol === 'https:';
+}
+
 /** The parsed address, or why it cannot serve as the endpoint (a phrase to follow "the address"). */
 export function readEndpointAddress(address: string): EndpointAddress {
   let url: URL;
@@ -16,9 +21,7 @@ export function readEndpointAddress(address: string): EndpointAddress {
   } catch {
     return { problem: 'is not an absolute URL' };
   }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    return { problem: 'must be an http or https URL' };
-  }
+  if (!isHttpUrl(url)) return { problem: 'must be an http or https URL' };
   if (url.hostname === '') return { problem: 'has no host' };
   if (!hasPlainHost(address)) {
     return { problem: 'has a host that is not plain ASCII (write it in its xn-- form)' };

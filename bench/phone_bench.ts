@@ -33,7 +33,7 @@ const PHONE_LINK: LinkProfile = {
 const CPU_SLOWDOWN = 4;
 const VIEWPORT = { width: 360, height: 800 };
 const VISITS = 5;
-const LIGHTHOUSE_RUNS = 3;
+const LIGHTHOUSE_RUNS = 5;
 const BUILD_DIR = path.join(ARTIFACTS, 'phone-build');
 // A port of its own, so a later run finds its build up to date; any free one if it is taken.
 const PREFERRED_PORT = 8797;
@@ -189,25 +189,17 @@ function watchControl(): void {
   });
 }
 
-/** Resolves once the page's service worker is activated and controls the page, with when it took control. */
+/** Resolves once a service worker, its install done, is activated and controls the page, with when it took control. */
 async function workerInstalled(page: Page): Promise<number> {
-  return page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    const worker = registration.active!;
-    if (worker.state !== 'activated') {
-      await new Promise<void>((resolve) =>
-        worker.addEventListener('statechange', () => {
-          if (worker.state === 'activated') resolve();
-        }),
-      );
-    }
-    if (!navigator.serviceWorker.controller) {
-      await new Promise((resolve) =>
-        navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
-      );
-    }
-    return (window as Watched).controlledAt ?? performance.now();
-  });
+  const controlled = await page.waitForFunction(
+    () =>
+      navigator.serviceWorker.controller?.state === 'activated'
+        ? ((window as Watched).controlledAt ?? performance.now())
+        : null,
+    undefined,
+    { polling: 100, timeout: SIGNAL_TIMEOUT_MS },
+  );
+  return (await controlled.jsonValue())!;
 }
 
 /** Waits until no request of the context is open and nothing waits on the link. */

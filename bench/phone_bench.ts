@@ -20,8 +20,8 @@ import { exportWebBuild } from '../scripts/web_build';
 import { BARE_FIELD, bareBuild } from './bare_app';
 import { startLighthouseBrowser, type LighthouseFigures } from './lighthouse_run';
 import { startShapingProxy, type LinkProfile, type ShapingProxy } from './shaping_proxy';
-import { median } from './stats';
 import { phoneVerdicts, SPLASH_MS, type AppMedians } from './phone_targets';
+import { median } from './stats';
 import { ARTIFACTS, type Figures } from './web_bench';
 
 /** 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up. */
@@ -121,6 +121,7 @@ function watchRequests(context: BrowserContext) {
           size.responseHeadersSize +
           size.responseBodySize;
         moved[request.serviceWorker() ? 'worker' : 'page'] += bytes;
+        // A closed page no longer gives its sizes; the link's own count still holds its bytes.
       })().catch(() => {}),
     );
   });

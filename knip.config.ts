@@ -13,6 +13,8 @@ const config: KnipConfig = {
     'bench/lookup_child.ts',
     'bench/scaling_child.ts',
     'bench/lookup_trace.ts',
+    // The bare Expo app the phone and bundle benches export beside the app.
+    'bench/bare-app/index.js',
     // Run by .ci/run and by hand (README); the worker is copied into the web build, and the page
     // loads the script that registers it.
     '.ci/summary.mjs',

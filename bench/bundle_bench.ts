@@ -1,57 +1,16 @@
 /** The JS a page loads at start, in gzip, beside a bare Expo app exported the same way. */
-import { execFile } from 'node:child_process';
-import { mkdirSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import { gzipSync } from 'node:zlib';
 
 import type { Harness } from '../e2e/harness';
 import { loadOrder, watchScriptsUntil } from '../e2e/load_order';
 import { startLookupService } from '../lookup-service/server.mjs';
-import { ROOT, WEB_EXPORT_ENV } from '../scripts/web_build';
-import { ARTIFACTS, BUILD_DIR, phonePage, webSession, type Figures } from './web_bench';
+import { BARE_BUILD_DIR, BARE_TEXT, bareBuild } from './bare_app';
+import { BUILD_DIR, phonePage, webSession, type Figures } from './web_bench';
 
-const BARE_APP_DIR = path.join(ARTIFACTS, 'bare-app');
-const BARE_BUILD_DIR = path.join(ARTIFACTS, 'bare-build');
 /** How far above the bare app the start-up JS may be, gzip. */
 const ABOVE_BARE_TARGET_KIB = 150;
-
-const BARE_APP_FILES: Record<string, string> = {
-  'package.json': JSON.stringify({ name: 'bare-expo-app', private: true, main: 'index.js' }),
-  'app.json': JSON.stringify({
-    expo: { name: 'Bare', slug: 'bare', web: { bundler: 'metro', output: 'single' } },
-  }),
-  'index.js': [
-    "import { registerRootComponent } from 'expo';",
-    "import { Text } from 'react-native';",
-    '',
-    'function App() {',
-    '  return <Text>Bare Expo app</Text>;',
-    '}',
-    '',
-    'registerRootComponent(App);',
-    '',
-  ].join('\n'),
-};
-
-/** A bare Expo app on the project's own Expo install, exported for the web as the app is. */
-async function exportBareApp(): Promise<void> {
-  rmSync(BARE_APP_DIR, { recursive: true, force: true });
-  mkdirSync(BARE_APP_DIR, { recursive: true });
-  for (const [name, text] of Object.entries(BARE_APP_FILES)) {
-    writeFileSync(path.join(BARE_APP_DIR, name), text);
-  }
-  symlinkSync(path.join(ROOT, 'node_modules'), path.join(BARE_APP_DIR, 'node_modules'), 'dir');
-  const expo = path.join(ROOT, 'node_modules', '.bin', 'expo');
-  const args = ['export', '--platform', 'web', '--output-dir', BARE_BUILD_DIR, '--clear'];
-  const env = { ...process.env, ...WEB_EXPORT_ENV };
-  try {
-    await promisify(execFile)(expo, args, { cwd: BARE_APP_DIR, env, maxBuffer: 16 << 20 });
-  } catch (error) {
-    const stderr = (error as { stderr?: string }).stderr ?? '';
-    throw new Error(`exporting the bare Expo app failed: ${String(error)}\n${stderr}`);
-  }
-}
 
 /** Paths of the JS files a page had added by the time `text` first showed. */
 async function startupScripts(harness: Harness, url: string, text: string): Promise<string[]> {
@@ -95,7 +54,7 @@ const total = (sizes: JsSize[], key: 'raw' | 'gzip') =>
 export async function runBundleSizeBench(): Promise<Figures> {
   const harness = await webSession();
   const appStart = await startupScripts(harness, harness.url, 'Last Searched Numbers');
-  await exportBareApp();
+  await bareBuild();
   const bareService = await startLookupService({
     port: 0,
     staticDir: BARE_BUILD_DIR,
@@ -103,7 +62,7 @@ export async function runBundleSizeBench(): Promise<Figures> {
   });
   let bareStart: string[];
   try {
-    bareStart = await startupScripts(harness, `${bareService.url}/`, 'Bare Expo app');
+    bareStart = await startupScripts(harness, `${bareService.url}/`, BARE_TEXT);
   } finally {
     await bareService.close();
   }

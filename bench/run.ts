@@ -8,17 +8,19 @@ import { HISTORY_LOADS, runHistoryRenderBench } from './history_bench';
 import { runBundleSizeBench } from './bundle_bench';
 import { runLookupOverheadBench } from './lookup_bench';
 import { runReadingDifferential } from './reading_differential';
+import { runPhoneBench } from './phone_bench';
 import { runScalingBench } from './scaling_bench';
 import { stopWebBenches, type Figures } from './web_bench';
 
-type Group = 'web' | 'reading';
+type Group = 'web' | 'reading' | 'phone';
+const GROUPS: readonly string[] = ['web', 'reading', 'phone'];
 
 interface Bench {
   title: string;
   baseline: string;
   measured: string;
   maxRatio: number;
-  /** `npm run bench -- web` runs only the benches in group "web", `-- reading` only the differential reading. */
+  /** `npm run bench -- web` runs only the benches in group "web", `-- reading` only the differential reading, `-- phone` only the phone profile. */
   group?: Group;
   run: () => Promise<Row[]>;
 }
@@ -79,6 +81,12 @@ const BENCHES: (Bench | FigureBench)[] = [
     group: 'web',
     run: runBundleSizeBench,
   },
+  {
+    title:
+      'A phone on a slow network: 360×800, CPU 4× slower, 150 ms / 1.6 Mbit/s down / 750 kbit/s up for page and worker, beside a bare Expo app',
+    group: 'phone',
+    run: runPhoneBench,
+  },
 ];
 
 function table(header: string[], body: string[][]): string {
@@ -99,7 +107,7 @@ async function printFigures(bench: FigureBench): Promise<void> {
 
 async function main(): Promise<void> {
   const only = process.argv[2];
-  if (only !== undefined && only !== 'web' && only !== 'reading') {
+  if (only !== undefined && !GROUPS.includes(only)) {
     throw new Error(`unknown bench group: ${only}`);
   }
   for (const bench of BENCHES) {

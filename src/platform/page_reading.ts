@@ -18,13 +18,15 @@
  */
 import {
   classFlags,
-  CONTAINER_CLASS,
-  firstByClass,
+  commentHtml,
+  endTagHtml,
   IS_CONTAINER,
   IS_DETAILS,
   outerHtml,
   parseDocument,
   readSerialized,
+  startTagHtml,
+  textHtml,
   treeAdapterBase,
   type Document,
   type Element,
@@ -82,7 +84,8 @@ export function* readPage(
     checkText: page.includes('&#') || page.includes('\0'),
   });
   for (const container of found) {
-    if (container.safe) {
+    if (container.error !== undefined) throw container.error;
+    if (container.safe || container.element === undefined) {
       yield container.values;
     } else {
       const html = outerHtml(container.element!);
@@ -149,8 +152,10 @@ export interface ScannedContainer {
   element?: Element;
   /** Whether parsing its outer HTML again provably gives back its subtree as it is. */
   safe: boolean;
-  /** Its first `limit` "details" elements' text contents, set when it is safe. */
+  /** Its first `limit` "details" elements' values: read by the scan where it is safe, else from its outer HTML parsed again, unless it keeps its `element` for that. */
   values: string[];
+  /** Why its values could not be read within the bound. */
+  error?: ReadingBoundError;
   /** Where its values begin in the scan's list of values. */
   first: number;
 }
@@ -691,13 +696,121 @@ export function scanPage(
   }
   const { found } = parse.scan;
   if (found.some((container) => !container.safe)) {
-    // The same parse gives the same tree: its containers come in the order the scan found them. Its
-    // elements were paid for by the scan.
-    const again = { ...options, budget: new WorkBudget(Infinity) };
-    const elements = firstByClass(parseTree(page, again), CONTAINER_CLASS, found.length);
-    found.forEach((container, i) => (container.element = elements[i]));
+    // The same parse again, which the scan follows the same way, writes out the outer HTML of the
+    // containers that are not safe and reads each. Its elements were paid for by the scan.
+    const again = new PageParse(
+      { ...options, budget: new WorkBudget(Infinity) },
+      treeAdapterBase(),
+      false,
+    );
+    again.scan.writer = new ContainerWriter(
+      found.map((container) => (container.safe ? undefined : container)),
+      options.limit,
+      options.budget,
+    );
+    runParse(page, again);
   }
   return { found, walked: false };
+}
+
+/**
+ * Writes the outer HTML of the given containers as a parse that the scan follows meets their nodes,
+ * and reads each, in document order, once the outermost of them is closed: no tree is built and each
+ * text is dropped once read. A nested container's HTML is a piece of the HTML of the one around it.
+ */
+class ContainerWriter {
+  // Pieces written since the last join, and the joined runs: a few large strings rather than one per node.
+  private pieces: string[] = [];
+  private runs: string[] = [];
+  private length = 0;
+  /** The depth of the outermost container being written, 0 when none is. */
+  private root = 0;
+  /** The depth of a void element being written, whose children the serialiser leaves out; 0 when none. */
+  private mute = 0;
+  private readonly elements: Element[] = [];
+  private readonly written: {
+    container: ScannedContainer;
+    depth: number;
+    start: number;
+    end: number;
+  }[] = [];
+  private readonly open: number[] = [];
+  private left: number;
+  private stopped = false;
+
+  /** @param targets the containers to write, by their index in the scan's order (undefined: not written) */
+  constructor(
+    private readonly targets: (ScannedContainer | undefined)[],
+    private readonly limit: number,
+    private readonly budget: WorkBudget,
+  ) {
+    this.left = targets.filter((target) => target !== undefined).length;
+  }
+
+  container(index: number, depth: number): void {
+    const container = this.targets[index];
+    if (container === undefined || this.stopped) return;
+    if (this.root === 0) this.root = depth;
+    this.open.push(this.written.length);
+    this.written.push({ container, depth, start: this.length, end: -1 });
+  }
+
+  private write(html: string): void {
+    this.length += html.length;
+    if (this.pieces.push(html) === 1024) {
+      this.runs.push(this.pieces.join(''));
+      this.pieces = [];
+    }
+  }
+
+  enter(element: Element, depth: number): void {
+    if (this.root === 0 || this.mute !== 0) return;
+    this.elements[depth] = element;
+    this.write(startTagHtml(element));
+    if (endTagHtml(element) === undefined) this.mute = depth;
+  }
+
+  text(text: string, depth: number): void {
+    if (this.root !== 0 && this.mute === 0) this.write(textHtml(text, this.elements[depth]!));
+  }
+
+  comment(data: string): void {
+    if (this.root !== 0 && this.mute === 0) this.write(commentHtml(data));
+  }
+
+  /** Leaves the element at `depth`; true once every container is read, or one could not be. */
+  leave(depth: number): boolean {
+    if (this.root === 0) return false;
+    if (this.mute === 0) this.write(endTagHtml(this.elements[depth]!)!);
+    else if (depth === this.mute) this.mute = 0;
+    else return false;
+    const { open, written } = this;
+    if (open.length > 0 && written[open[open.length - 1]!]!.depth === depth) {
+      written[open.pop()!]!.end = this.length;
+    }
+    if (depth !== this.root) return false;
+    this.runs.push(this.pieces.join(''));
+    const html = this.runs.join('');
+    this.pieces = [];
+    this.runs = [];
+    this.length = 0;
+    this.root = 0;
+    for (const { container, start, end } of written) {
+      const outer = html.slice(start, end);
+      try {
+        this.budget.spend(outer.length);
+        container.values = readContainerHtml(outer, this.limit, this.budget);
+      } catch (error) {
+        if (!(error instanceof ReadingBoundError)) throw error;
+        container.error = error;
+        this.stopped = true;
+        return true;
+      }
+      this.left--;
+    }
+    written.length = 0;
+    return this.left === 0;
+  }
 }
 
 /** The walk's state: frames by depth, the open containers and the values being read. */
@@ -727,8 +840,10 @@ class Scan {
   private triggersOpen = 0;
   private tablesOpen = 0;
   private endEarly = false;
-  /** Set once `readWholeDocument`'s values can no longer change. */
+  /** Set once `readWholeDocument`'s values can no longer change, or the writer has read all it writes. */
   ended = false;
+  /** Writes and reads the containers that are not safe, on the parse that follows a first scan. */
+  writer: ContainerWriter | undefined;
   private readonly examined = (characters: number) => this.budget.spend(characters);
 
   /**
@@ -791,13 +906,20 @@ class Scan {
       found.push(container);
       open.push(container);
       this.openDepths.push(d);
+      this.writer?.container(found.length - 1, d);
     }
     if (open.length === 0) return;
+    this.writer?.enter(element, d);
     const bits = enterElement(element, frames, at, f, d, this.triggersOpen === 0);
     if (bits & TRIGGERS) this.triggersOpen++;
     if (bits & TABLE) this.tablesOpen++;
     const { texts } = this;
-    if (classes & IS_DETAILS && texts.length - open[open.length - 1]!.first < this.limit) {
+    if (
+      classes & IS_DETAILS &&
+      texts.length - open[open.length - 1]!.first < this.limit &&
+      // The parse that writes containers out reads no values of its own.
+      this.writer === undefined
+    ) {
       this.openValues.push(texts.length);
       this.valueDepths.push(d);
       texts.push('');
@@ -808,6 +930,7 @@ class Scan {
     const { openValues } = this;
     if (openValues.length > 0) this.texts[openValues[openValues.length - 1]!] += text;
     if (this.open.length === 0) return;
+    this.writer?.text(text, this.depth);
     const { frames } = this;
     const at = this.depth * STRIDE;
     const bits = frames[at + BITS]!;
@@ -826,6 +949,7 @@ class Scan {
 
   comment(data: string): void {
     if (this.open.length === 0) return;
+    this.writer?.comment(data);
     const { frames } = this;
     const at = this.depth * STRIDE;
     const bits = frames[at + BITS]!;
@@ -836,6 +960,7 @@ class Scan {
   leave(): void {
     const { depth, frames, open, openValues } = this;
     const at = depth * STRIDE;
+    if (open.length > 0 && this.writer?.leave(depth)) this.ended = true;
     const { valueDepths, texts } = this;
     if (valueDepths.length > 0 && valueDepths[valueDepths.length - 1] === depth) {
       valueDepths.pop();

@@ -22,6 +22,7 @@ import {
   endTagHtml,
   IS_CONTAINER,
   IS_DETAILS,
+  isElement,
   outerHtml,
   parseDocument,
   readSerialized,
@@ -344,7 +345,11 @@ const CHILDREN = 10;
 const STRIDE = 11;
 
 /** Walks the document once and gives its first `containers` containers, each with its values and whether it is safe. */
-export function scanContainers(doc: Document, options: ScanOptions): ScannedContainer[] {
+export function scanContainers(
+  doc: Document,
+  options: ScanOptions,
+  pruned?: PrunedTree,
+): ScannedContainer[] {
   const scan = new Scan(options, true);
   const path: Node[] = [doc];
   let next = new Int32Array(64);
@@ -361,6 +366,12 @@ export function scanContainers(doc: Document, options: ScanOptions): ScannedCont
       } else if (name === '#comment') {
         scan.comment((node as { data: string }).data);
       } else if (name.charCodeAt(0) !== 0x23) {
+        const run = pruned?.placeholders.get(node as Element);
+        if (run !== undefined) {
+          scan.splice(pruned!.found, run);
+          if (scan.done) break;
+          continue;
+        }
         scan.enter(node as Element);
         depth += 1;
         if (depth === next.length) {
@@ -427,9 +438,18 @@ class PageParse {
   private pending: Element | null = null;
   private readonly budget: WorkBudget;
   private openLeft: number;
+  /** Elements created so far: the same element has the same number in every parse of a page. */
+  private created = 0;
+  /** Where the tree leaves out what an earlier scan has read. */
+  private readonly pruned: PrunedTree | undefined;
+  private readonly runs: Map<number, Run> | undefined;
+  /** Elements whose children the tree leaves out, and those children. */
+  private readonly dropped = new WeakSet<ParentNode>();
 
-  constructor(options: ScanOptions, base: TreeAdapter, building: boolean) {
+  constructor(options: ScanOptions, base: TreeAdapter, building: boolean, pruned?: PrunedTree) {
     this.scan = new Scan(options, false);
+    this.pruned = pruned;
+    if (pruned !== undefined) this.runs = new Map(pruned.runs.map((run) => [run.element, run]));
     this.base = base;
     this.doc = base.createDocument();
     this.building = building;
@@ -444,10 +464,18 @@ class PageParse {
 
   createElement(tagName: string, namespaceURI: string, attrs: Element['attrs']): Element {
     this.budget.spend(ELEMENT_WORK);
+    const index = this.created++;
     if (this.building) {
-      return this.base.createElement(tagName, namespaceURI as Element['namespaceURI'], attrs);
+      const element = this.base.createElement(
+        tagName,
+        namespaceURI as Element['namespaceURI'],
+        attrs,
+      );
+      const run = this.runs?.get(index);
+      if (run !== undefined) this.pruned!.placeholders.set(element, run);
+      return element;
     }
-    return {
+    const element: Element & { index?: number } = {
       nodeName: tagName,
       tagName,
       attrs,
@@ -455,10 +483,19 @@ class PageParse {
       childNodes: NO_CHILDREN,
       parentNode: null,
     };
+    element.index = index;
+    return element;
   }
 
   appendChild(parent: ParentNode, node: ChildNode): void {
     if (this.building) {
+      if (this.pruned !== undefined) {
+        if (this.dropped.has(parent)) {
+          if (isElement(node)) this.dropped.add(node);
+          return;
+        }
+        if (isElement(node) && this.pruned.placeholders.has(node)) this.dropped.add(node);
+      }
       this.base.appendChild(parent, node);
       return;
     }
@@ -469,7 +506,7 @@ class PageParse {
 
   insertText(parent: ParentNode, text: string): void {
     if (this.building) {
-      this.base.insertText(parent, text);
+      if (!this.dropped.has(parent)) this.base.insertText(parent, text);
       return;
     }
     this.log(TEXT, parent, text);
@@ -518,23 +555,32 @@ class PageParse {
   }
 
   insertBefore(parent: ParentNode, node: ChildNode, reference: ChildNode): void {
-    if (!this.building) this.lose();
+    if (!this.building) this.loseAfterFlush();
+    this.keptOrFail(parent);
     this.base.insertBefore(parent, node, reference);
   }
 
   insertTextBefore(parent: ParentNode, text: string, reference: ChildNode): void {
-    if (!this.building) this.lose();
+    if (!this.building) this.loseAfterFlush();
+    this.keptOrFail(parent);
     this.base.insertTextBefore(parent, text, reference);
   }
 
   detachNode(node: ChildNode): void {
-    if (!this.building) this.lose();
+    if (!this.building) this.loseAfterFlush();
+    if (node.parentNode !== null) this.keptOrFail(node.parentNode);
     this.base.detachNode(node);
+  }
+
+  /** Ends a pruned parse that changes what it left out: the page is then parsed in full. */
+  private keptOrFail(parent: ParentNode): void {
+    if (this.dropped.has(parent)) throw PRUNING_FAILED;
   }
 
   adoptAttributes(recipient: Element, attrs: Element['attrs']): void {
     // Even after the scan is done: html or body may become a container before the ones found.
-    if (!this.building && attrs.length > 0) this.lose();
+    if (!this.building && attrs.length > 0) this.loseAfterFlush();
+    this.keptOrFail(recipient);
     this.base.adoptAttributes(recipient, attrs);
   }
 
@@ -556,6 +602,17 @@ class PageParse {
   onItemPop(element: Element): void {
     this.openLeft++;
     if (!this.building) this.log(POPPED, element, null);
+  }
+
+  /** Ends the parse once the calls before this one are given to the scan, which keeps what they completed. */
+  private loseAfterFlush(): never {
+    try {
+      this.flush();
+    } catch (error) {
+      // Values that this call would change are not final after all.
+      if (error !== SCAN_ENDED) throw error;
+    }
+    return this.lose();
   }
 
   /** Ends the parse: the scan cannot follow it. */
@@ -672,8 +729,8 @@ function runParse(page: string, parse: PageParse): boolean {
 }
 
 /** The page parsed into its whole tree, within the bound on the elements it may create. */
-function parseTree(page: string, options: ScanOptions): Document {
-  const parse = new PageParse(options, treeAdapterBase(), true);
+function parseTree(page: string, options: ScanOptions, pruned?: PrunedTree): Document {
+  const parse = new PageParse(options, treeAdapterBase(), true, pruned);
   runParse(page, parse);
   return parse.document();
 }
@@ -689,8 +746,25 @@ export function scanPage(
 ): { found: ScannedContainer[]; walked: boolean } {
   const start = options.budget.mark();
   const parse = new PageParse(options, treeAdapterBase(), false);
+  parse.scan.runs = [];
   if (!runParse(page, parse)) {
-    // The walk reads every container again: what the lost scan spent is not charged twice.
+    // The walk reads every container again, or takes what the scan read: what the lost scan spent is
+    // not charged twice.
+    options.budget.rewind(start);
+    // What the scan read before it lost the parse stays as it was: an element whose subtree the parser
+    // has closed is never changed again (it can only be moved), so the tree leaves out its children.
+    const pruned: PrunedTree = {
+      found: parse.scan.found,
+      runs: parse.scan.runs!,
+      placeholders: new WeakMap(),
+    };
+    try {
+      const doc = parseTree(page, options, pruned);
+      return { found: scanContainers(doc, options, pruned), walked: true };
+    } catch (error) {
+      if (error !== PRUNING_FAILED) throw error;
+    }
+    // Moved into a container, or changed, after all: the whole tree.
     options.budget.rewind(start);
     return { found: scanContainers(parseTree(page, options), options), walked: true };
   }
@@ -813,6 +887,27 @@ class ContainerWriter {
   }
 }
 
+/** The containers found in the subtree of an element that a scan read: `found[first..end)`. */
+interface Run {
+  /** The element's number in the order of creation. */
+  element: number;
+  first: number;
+  end: number;
+  work: number;
+}
+
+const NOT_OUTSIDE = { element: -1, first: 0, unsafe: 0, work: 0 };
+
+/** A tree that holds, in place of each read subtree, its element alone, standing for its run. */
+interface PrunedTree {
+  found: ScannedContainer[];
+  runs: Run[];
+  placeholders: WeakMap<Element, Run>;
+}
+
+/** Ends a parse into a pruned tree that would change what it left out. */
+const PRUNING_FAILED = Symbol('the parse changes a subtree it left out');
+
 /** The walk's state: frames by depth, the open containers and the values being read. */
 class Scan {
   readonly found: ScannedContainer[] = [];
@@ -844,7 +939,17 @@ class Scan {
   ended = false;
   /** Writes and reads the containers that are not safe, on the parse that follows a first scan. */
   writer: ContainerWriter | undefined;
-  private readonly examined = (characters: number) => this.budget.spend(characters);
+  private readonly examined = (characters: number) => {
+    this.otherWork += characters;
+    this.budget.spend(characters);
+  };
+  /** Work spent on other than creating elements: what a walk that takes a run of containers spends for it. */
+  private otherWork = 0;
+  /** When set, the elements outside every container whose subtrees are read, each as a run of the containers it holds. */
+  runs: Run[] | undefined;
+  private unsafeFound = 0;
+  /** Per depth, for an element outside every container: what `runs` needs of it, else its `at` is -1. */
+  private outside: { element: number; first: number; unsafe: number; work: number }[] = [];
 
   /**
    * @param keepElements whether each container keeps its element: a walk of the parsed tree keeps
@@ -891,6 +996,17 @@ class Scan {
     const { frames, open, found } = this;
     this.depth = d;
     const classes = classFlags(element, this.examined);
+    if (this.runs !== undefined) {
+      this.outside[d] =
+        open.length === 0 && element.tagName !== 'body' && element.tagName !== 'html'
+          ? {
+              element: (element as { index?: number }).index!,
+              first: found.length,
+              unsafe: this.unsafeFound,
+              work: this.otherWork,
+            }
+          : NOT_OUTSIDE;
+    }
     if (classes & IS_CONTAINER && found.length < this.wanted) {
       if (open.length === 0) {
         // Rules triggered above the outermost container never matter: start as if in the body.
@@ -967,6 +1083,7 @@ class Scan {
       const text = texts[openValues.pop()!]!;
       if (openValues.length > 0) {
         texts[openValues[openValues.length - 1]!] += text;
+        this.otherWork += text.length;
         this.budget.spend(text.length);
       } else if (this.endEarly && texts.length >= this.limit && this.tablesOpen === 0) {
         this.ended = true;
@@ -981,6 +1098,7 @@ class Scan {
         const container = open.pop()!;
         openDepths.pop();
         container.safe = worst < depth && (frames[at + BITS]! & NOT_ROOT) === 0;
+        if (!container.safe) this.unsafeFound++;
         // Every value inside it is complete.
         if (container.safe) {
           const { first } = container;
@@ -990,7 +1108,33 @@ class Scan {
       }
       if (open.length > 0) raise(frames, at - STRIDE, worst);
     }
+    if (this.runs !== undefined) this.noteRun(depth);
     this.depth = depth - 1;
+  }
+
+  private noteRun(depth: number): void {
+    const outside = this.outside[depth];
+    if (outside === undefined || outside === NOT_OUTSIDE) return;
+    this.outside[depth] = NOT_OUTSIDE;
+    // A container that is not safe is read from its subtree, which the tree then keeps.
+    if (outside.unsafe !== this.unsafeFound) return;
+    this.runs!.push({
+      element: outside.element,
+      first: outside.first,
+      end: this.found.length,
+      work: this.otherWork - outside.work,
+    });
+  }
+
+  /** Takes the containers of a run as read before, with the work they cost. */
+  splice(found: ScannedContainer[], { first, end, work }: Run): void {
+    // Inside a container its subtree would be read: it was moved there after the scan read it.
+    if (this.open.length > 0) throw PRUNING_FAILED;
+    this.budget.spend(work);
+    for (let i = first; i < end && this.found.length < this.wanted; i++) {
+      this.found.push(found[i]!);
+    }
+    if (this.found.length >= this.wanted) this.done = true;
   }
 }
 

@@ -22,7 +22,6 @@ import {
   endTagHtml,
   IS_CONTAINER,
   IS_DETAILS,
-  isElement,
   outerHtml,
   parseDocument,
   readSerialized,
@@ -399,6 +398,9 @@ const SCAN_LOST = Symbol('the scan cannot follow this parse');
 const SCAN_ENDED = Symbol('the scan has read all it needs');
 /** The child list of every element of a parse that builds no tree: it is never added to. */
 const NO_CHILDREN: ChildNode[] = [];
+
+/** Whether a tree leaves out the node's children. */
+const isDropped = (node: ParentNode) => 'childNodes' in node && node.childNodes === NO_CHILDREN;
 /**
  * The parser's calls are noted and given to the scan this many at a time: the
  * scan's code then runs in one loop, apart from the parser's, which keeps both
@@ -443,8 +445,8 @@ class PageParse {
   /** Where the tree leaves out what an earlier scan has read. */
   private readonly pruned: PrunedTree | undefined;
   private readonly runs: Map<number, Run> | undefined;
-  /** Elements whose children the tree leaves out, and those children. */
-  private readonly dropped = new WeakSet<ParentNode>();
+  /** Open elements whose children the tree leaves out: those built meanwhile are left out too. */
+  private openDropped = 0;
 
   constructor(options: ScanOptions, base: TreeAdapter, building: boolean, pruned?: PrunedTree) {
     this.scan = new Scan(options, false);
@@ -462,17 +464,26 @@ class PageParse {
     return this.doc;
   }
 
+  /** Follows the parse to its end, noting the subtrees that end, even once the scan has found all it reads. */
+  track(): void {
+    this.tracking = true;
+  }
+
   createElement(tagName: string, namespaceURI: string, attrs: Element['attrs']): Element {
     this.budget.spend(ELEMENT_WORK);
     const index = this.created++;
-    if (this.building) {
+    if (this.building && this.openDropped === 0) {
       const element = this.base.createElement(
         tagName,
         namespaceURI as Element['namespaceURI'],
         attrs,
       );
       const run = this.runs?.get(index);
-      if (run !== undefined) this.pruned!.placeholders.set(element, run);
+      if (run !== undefined) {
+        this.pruned!.placeholders.set(element, run);
+        // Its children are left out, like every element of a parse that builds no tree.
+        element.childNodes = NO_CHILDREN;
+      }
       return element;
     }
     const element: Element & { index?: number } = {
@@ -489,14 +500,7 @@ class PageParse {
 
   appendChild(parent: ParentNode, node: ChildNode): void {
     if (this.building) {
-      if (this.pruned !== undefined) {
-        if (this.dropped.has(parent)) {
-          if (isElement(node)) this.dropped.add(node);
-          return;
-        }
-        if (isElement(node) && this.pruned.placeholders.has(node)) this.dropped.add(node);
-      }
-      this.base.appendChild(parent, node);
+      if (!isDropped(parent)) this.base.appendChild(parent, node);
       return;
     }
     // No child lists; the parent alone, which the parser asks of a table when it foster-parents.
@@ -506,7 +510,7 @@ class PageParse {
 
   insertText(parent: ParentNode, text: string): void {
     if (this.building) {
-      if (!this.dropped.has(parent)) this.base.insertText(parent, text);
+      if (!isDropped(parent)) this.base.insertText(parent, text);
       return;
     }
     this.log(TEXT, parent, text);
@@ -533,7 +537,7 @@ class PageParse {
     const n = this.logged;
     this.logged = 0;
     const { kinds, first, second } = this;
-    for (let i = 0; i < n && !this.scan.done; i++) {
+    for (let i = 0; i < n && (!this.scan.done || this.tracking); i++) {
       const kind = kinds[i];
       if (kind === APPENDED_PUSHED) {
         this.appended(first[i], second[i] as Node);
@@ -543,10 +547,10 @@ class PageParse {
       } else if (kind === TEXT) {
         this.settle();
         if (first[i] === this.nodes[this.scan.depth]) this.scan.text(second[i] as string);
-        else this.lose();
+        else this.mismatch();
       } else if (kind === PUSHED) {
         if (first[i] === this.pending) this.pending = null;
-        else this.lose();
+        else this.mismatch();
       } else {
         this.popped(first[i] as Element);
       }
@@ -574,7 +578,7 @@ class PageParse {
 
   /** Ends a pruned parse that changes what it left out: the page is then parsed in full. */
   private keptOrFail(parent: ParentNode): void {
-    if (this.dropped.has(parent)) throw PRUNING_FAILED;
+    if (this.building && isDropped(parent)) throw PRUNING_FAILED;
   }
 
   adoptAttributes(recipient: Element, attrs: Element['attrs']): void {
@@ -590,7 +594,10 @@ class PageParse {
         'The page makes the parser hold more elements open than its bound',
       );
     }
-    if (this.building) return;
+    if (this.building) {
+      if (isDropped(element)) this.openDropped++;
+      return;
+    }
     const last = this.logged - 1;
     if (last >= 0 && this.kinds[last] === APPENDED && this.second[last] === element) {
       this.kinds[last] = APPENDED_PUSHED;
@@ -602,6 +609,7 @@ class PageParse {
   onItemPop(element: Element): void {
     this.openLeft++;
     if (!this.building) this.log(POPPED, element, null);
+    else if (isDropped(element)) this.openDropped--;
   }
 
   /** Ends the parse once the calls before this one are given to the scan, which keeps what they completed. */
@@ -615,6 +623,9 @@ class PageParse {
     return this.lose();
   }
 
+  /** Whether the scan follows the parse after it has found all it reads, to note the subtrees that end. */
+  private tracking = false;
+
   /** Ends the parse: the scan cannot follow it. */
   private lose(): never {
     this.lost = true;
@@ -626,7 +637,7 @@ class PageParse {
     const { scan } = this;
     if (parent !== this.nodes[scan.depth]) {
       // Comments after the body go to html or the document, outside every container.
-      if (node.nodeName !== '#comment') this.lose();
+      if (node.nodeName !== '#comment') this.mismatch();
       return;
     }
     if (node.nodeName === '#comment') {
@@ -651,7 +662,7 @@ class PageParse {
     scan.leave();
     if (this.closedCount === 0) return;
     // The marks lie below every element the scan has open, so the leaves down to them clear them all.
-    while (scan.depth > 0 && this.closed[scan.depth] && !scan.done) {
+    while (scan.depth > 0 && this.closed[scan.depth] && (!scan.done || this.tracking)) {
       this.closed[scan.depth] = false;
       this.closedCount--;
       scan.leave();
@@ -673,7 +684,16 @@ class PageParse {
         return;
       }
     }
-    this.lose();
+    this.mismatch();
+  }
+
+  /**
+   * A call the scan cannot follow. Once it has found all it reads, the scan only notes, for a tree
+   * the page may yet need, which subtrees it saw end: it stops noting.
+   */
+  private mismatch(): void {
+    if (!this.scan.done) this.lose();
+    this.tracking = false;
   }
 
   /** Ends the scan once the page is parsed: the elements still open end with it. */
@@ -747,6 +767,7 @@ export function scanPage(
   const start = options.budget.mark();
   const parse = new PageParse(options, treeAdapterBase(), false);
   parse.scan.runs = [];
+  parse.track();
   if (!runParse(page, parse)) {
     // The walk reads every container again, or takes what the scan read: what the lost scan spent is
     // not charged twice.
@@ -894,9 +915,11 @@ interface Run {
   first: number;
   end: number;
   work: number;
+  /** Whether the scan found every container in it: it may have stopped at `containers`. */
+  all: boolean;
 }
 
-const NOT_OUTSIDE = { element: -1, first: 0, unsafe: 0, work: 0 };
+const OUTSIDE_STRIDE = 6;
 
 /** A tree that holds, in place of each read subtree, its element alone, standing for its run. */
 interface PrunedTree {
@@ -948,8 +971,13 @@ class Scan {
   /** When set, the elements outside every container whose subtrees are read, each as a run of the containers it holds. */
   runs: Run[] | undefined;
   private unsafeFound = 0;
-  /** Per depth, for an element outside every container: what `runs` needs of it, else its `at` is -1. */
-  private outside: { element: number; first: number; unsafe: number; work: number }[] = [];
+  /** Containers met, found or not (past `containers`). */
+  private seen = 0;
+  /**
+   * Per depth, for an element outside every container: its number (-1 for an element inside one), the
+   * containers found, those not safe, the work spent and the runs noted before it, and the containers met.
+   */
+  private outside = new Int32Array(64 * OUTSIDE_STRIDE);
 
   /**
    * @param keepElements whether each container keeps its element: a walk of the parsed tree keeps
@@ -996,17 +1024,7 @@ class Scan {
     const { frames, open, found } = this;
     this.depth = d;
     const classes = classFlags(element, this.examined);
-    if (this.runs !== undefined) {
-      this.outside[d] =
-        open.length === 0 && element.tagName !== 'body' && element.tagName !== 'html'
-          ? {
-              element: (element as { index?: number }).index!,
-              first: found.length,
-              unsafe: this.unsafeFound,
-              work: this.otherWork,
-            }
-          : NOT_OUTSIDE;
-    }
+    if (this.runs !== undefined) this.noteOutside(element, d, classes);
     if (classes & IS_CONTAINER && found.length < this.wanted) {
       if (open.length === 0) {
         // Rules triggered above the outermost container never matter: start as if in the body.
@@ -1112,24 +1130,58 @@ class Scan {
     this.depth = depth - 1;
   }
 
+  private noteOutside(element: Element, d: number, classes: number): void {
+    if (classes & IS_CONTAINER) this.seen++;
+    const o = d * OUTSIDE_STRIDE;
+    if (o + OUTSIDE_STRIDE > this.outside.length) {
+      const grown = new Int32Array(this.outside.length * 2);
+      grown.set(this.outside);
+      this.outside = grown;
+    }
+    const { outside } = this;
+    if (this.open.length > 0 || element.tagName === 'body' || element.tagName === 'html') {
+      outside[o] = -1;
+      return;
+    }
+    outside[o] = (element as { index?: number }).index!;
+    outside[o + 1] = this.found.length;
+    outside[o + 2] = this.unsafeFound;
+    outside[o + 3] = this.otherWork;
+    outside[o + 4] = this.runs!.length;
+    // Counted before this element is: a container holds itself.
+    outside[o + 5] = this.seen - (classes & IS_CONTAINER);
+  }
+
   private noteRun(depth: number): void {
-    const outside = this.outside[depth];
-    if (outside === undefined || outside === NOT_OUTSIDE) return;
-    this.outside[depth] = NOT_OUTSIDE;
-    // A container that is not safe is read from its subtree, which the tree then keeps.
-    if (outside.unsafe !== this.unsafeFound) return;
-    this.runs!.push({
-      element: outside.element,
-      first: outside.first,
-      end: this.found.length,
-      work: this.otherWork - outside.work,
+    const o = depth * OUTSIDE_STRIDE;
+    const { outside } = this;
+    if (o >= outside.length || outside[o] === -1) return;
+    const element = outside[o]!;
+    outside[o] = -1;
+    const seen = this.seen - outside[o + 5]!;
+    // A subtree without containers is kept; so is one with a container that is not safe, which is
+    // read from its subtree.
+    if (seen === 0 || outside[o + 2] !== this.unsafeFound) return;
+    const runs = this.runs!;
+    // The runs of its descendants, noted since it was entered, are its own now.
+    runs.length = outside[o + 4]!;
+    const first = outside[o + 1]!;
+    const end = this.found.length;
+    runs.push({
+      element,
+      first,
+      end,
+      work: this.otherWork - outside[o + 3]!,
+      all: end - first === seen,
     });
   }
 
   /** Takes the containers of a run as read before, with the work they cost. */
-  splice(found: ScannedContainer[], { first, end, work }: Run): void {
+  splice(found: ScannedContainer[], { first, end, work, all }: Run): void {
     // Inside a container its subtree would be read: it was moved there after the scan read it.
     if (this.open.length > 0) throw PRUNING_FAILED;
+    // The scan stopped reading containers part way through it, and the walk wants more.
+    if (!all && this.found.length + end - first < this.wanted) throw PRUNING_FAILED;
     this.budget.spend(work);
     for (let i = first; i < end && this.found.length < this.wanted; i++) {
       this.found.push(found[i]!);

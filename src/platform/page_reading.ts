@@ -765,13 +765,21 @@ export function scanPage(
   options: ScanOptions,
 ): { found: ScannedContainer[]; walked: boolean } {
   const start = options.budget.mark();
-  const parse = new PageParse(options, treeAdapterBase(), false);
+  let parse = new PageParse(options, treeAdapterBase(), false);
   parse.scan.runs = [];
-  parse.track();
   if (!runParse(page, parse)) {
     // The walk reads every container again, or takes what the scan read: what the lost scan spent is
     // not charged twice.
     options.budget.rewind(start);
+    if (parse.scan.done) {
+      // Lost after it had found all it reads, when it no longer noted what ended: the same scan again,
+      // noting it up to the loss.
+      parse = new PageParse(options, treeAdapterBase(), false);
+      parse.scan.runs = [];
+      parse.track();
+      runParse(page, parse);
+      options.budget.rewind(start);
+    }
     // What the scan read before it lost the parse stays as it was: an element whose subtree the parser
     // has closed is never changed again (it can only be moved), so the tree leaves out its children.
     const pruned: PrunedTree = {

@@ -13,8 +13,9 @@
  * cannot be shown takes the second parse, within a bound on the total work.
  *
  * The scan during the parse needs no tree: the parse that reads a page builds
- * none, and only a page that needs one (a container to serialise, or markup the
- * scan cannot follow while it is parsed) is parsed again into a whole tree.
+ * none. A container to serialise is written out by the same parse run again,
+ * and only markup the scan cannot follow while it is parsed makes the page parse
+ * again into a tree, which leaves out what the scan read before it lost the parse.
  */
 import {
   classFlags,
@@ -148,7 +149,7 @@ export class WorkBudget {
 
 /** One container as the walk found it. */
 export interface ScannedContainer {
-  /** The container in the page's tree; set where it is not safe, or where the tree was walked. */
+  /** The container in the page's tree; set where the tree was walked. */
   element?: Element;
   /** Whether parsing its outer HTML again provably gives back its subtree as it is. */
   safe: boolean;
@@ -756,9 +757,9 @@ function parseTree(page: string, options: ScanOptions, pruned?: PrunedTree): Doc
 }
 
 /**
- * Scans the page while it is parsed, with no tree built; where the scan cannot
- * follow the parse, or a container is not safe, the page is parsed into a
- * tree, walked or searched for those containers.
+ * Scans the page while it is parsed, with no tree built. Containers that are not
+ * safe are written out and read by the same parse run again; where the scan
+ * cannot follow the parse, the page is parsed into a tree and walked.
  */
 export function scanPage(
   page: string,

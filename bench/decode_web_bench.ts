@@ -16,7 +16,7 @@ const MEASURE_GLOBAL = '__quorviaMeasureReading';
 const FAST_PAGES = 3;
 
 /** Metro's id of the bundled module whose code holds `marker`. */
-function moduleId(buildDir: string, marker: string): number {
+export function moduleId(buildDir: string, marker: string): number {
   const dir = path.join(buildDir, '_expo', 'static', 'js', 'web');
   for (const file of readdirSync(dir).filter((name) => name.endsWith('.js'))) {
     const code = readFileSync(path.join(dir, file), 'utf8');
@@ -31,10 +31,15 @@ function moduleId(buildDir: string, marker: string): number {
   throw new Error(`no module of the web build holds ${marker}`);
 }
 
-async function measureScript(): Promise<string> {
+/** A script for the page that sets global `name` to export `exported` of `module` (relative to bench/). */
+export async function globalScript(
+  module: string,
+  exported: string,
+  name: string,
+): Promise<string> {
   const result = await build({
     stdin: {
-      contents: `import { measureReading } from './decode_measure';\nglobalThis.${MEASURE_GLOBAL} = measureReading;\n`,
+      contents: `import { ${exported} } from '${module}';\nglobalThis.${name} = ${exported};\n`,
       resolveDir: __dirname,
       loader: 'ts',
     },
@@ -66,7 +71,7 @@ async function measureInPage(sides: Sides): Promise<Figures> {
     await page.goto(harness.url);
     await page.getByText('Last Searched Numbers').waitFor({ timeout: 15_000 });
     // Evaluated, not a script tag: the page's Content-Security-Policy runs no inline script.
-    await page.evaluate(await measureScript());
+    await page.evaluate(await globalScript('./decode_measure', 'measureReading', MEASURE_GLOBAL));
     // A string, so that nothing of tsx's output reaches the page.
     return (await page.evaluate(`(async () => {
       const { Controller } = __r(${controllerId});

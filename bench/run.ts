@@ -1,6 +1,7 @@
 /** Runs every benchmark and prints its figures, measured in this one run. */
 import { runDecodeBench, type Row } from './decode_bench';
 import { runDecodeWebBench } from './decode_web_bench';
+import { runFreezeWebBench } from './freeze_web_bench';
 import { runTransportBench } from './transport_bench';
 import { runStaticServingBench } from './static_bench';
 import { runFloodBench } from './flood_bench';
@@ -41,6 +42,12 @@ const BENCHES: (Bench | FigureBench)[] = [
     title: "Reading result pages in Chromium, inside the app's web bundle (records per page)",
     group: 'web',
     run: runDecodeWebBench,
+  },
+  {
+    title:
+      "Main-thread freeze in Chromium while the app's web bundle reads a 16 MiB page of each hostile shape (getCnic then decodeData)",
+    group: 'web',
+    run: runFreezeWebBench,
   },
   {
     title: 'The fast page reading against the reference reading (jest, a fresh seed each run)',

@@ -1,10 +1,16 @@
 import {
   classAttribute,
+  commentHtml,
+  endTagHtml,
   hasClass,
+  isElement,
   outerHtml,
   parseDocument,
+  startTagHtml,
   textContent,
+  textHtml,
   type Element,
+  type Node,
 } from './html';
 import { trimEdgeSpace } from './white_space';
 
@@ -80,5 +86,40 @@ describe('outerHtml', () => {
     expect(outerHtml(bodyElement('<div class="a"><b>x &amp; y</b><br></div>'))).toBe(
       '<div class="a"><b>x &amp; y</b><br></div>',
     );
+  });
+});
+
+describe('outer HTML written node by node', () => {
+  /** The element's outer HTML from the helpers alone, children after their parent's start tag. */
+  function written(element: Element): string {
+    const end = endTagHtml(element);
+    if (end === undefined) return startTagHtml(element);
+    const inner = element.childNodes.map((child: Node) =>
+      isElement(child)
+        ? written(child)
+        : child.nodeName === '#comment'
+          ? commentHtml((child as { data: string }).data)
+          : textHtml((child as { value: string }).value, element),
+    );
+    return startTagHtml(element) + inner.join('') + end;
+  }
+
+  it.each([
+    ['escaped attributes', '<p title="a&quot;b&amp;c<d>e&nbsp;f\'g" class=x>t</p>'],
+    ['escaped text', '<p>a &amp; b &lt; c &gt; d&nbsp;e "f" \'g\'</p>'],
+    [
+      'raw text elements',
+      '<div><script>a<b>&amp;</script><style>x>y&</style><xmp>&lt;</xmp></div>',
+    ],
+    ['noscript, read with scripting on', '<div><noscript><b>x&amp;</b></noscript></div>'],
+    ['void elements', '<div><br><img src="a"><input value="&"><hr>t</div>'],
+    [
+      'namespaced attributes of svg',
+      '<div><svg xmlns:xlink="http://www.w3.org/1999/xlink" xml:lang="en"><a xlink:href="#x">t</a></svg></div>',
+    ],
+    ['comments', '<div><!-- a -- b --><!---->x</div>'],
+  ])('%s: as outerHtml writes it', (_, html) => {
+    const element = bodyElement(html);
+    expect(written(element)).toBe(outerHtml(element));
   });
 });

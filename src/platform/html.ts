@@ -157,6 +157,65 @@ export function outerHtml(element: Element): string {
   return serializeOuter(element);
 }
 
+const HTML_NS = 'http://www.w3.org/1999/xhtml';
+const XML_NS = 'http://www.w3.org/XML/1998/namespace';
+const XMLNS_NS = 'http://www.w3.org/2000/xmlns/';
+const XLINK_NS = 'http://www.w3.org/1999/xlink';
+// What parse5's serialiser writes with no end tag and no children, and whose text it writes unescaped.
+const VOID_ELEMENTS = new Set(
+  'area base basefont bgsound br col embed frame hr img input keygen link meta param source track wbr'.split(
+    ' ',
+  ),
+);
+const RAW_TEXT_ELEMENTS = new Set(
+  'style script xmp iframe noembed noframes plaintext noscript'.split(' '),
+);
+const ESCAPES: Record<string, string> = {
+  '"': '&quot;',
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '\u00a0': '&nbsp;',
+};
+const TEXT_ESCAPES = /[&<>\u00a0]/g;
+const ATTRIBUTE_ESCAPES = /["&<>\u00a0]/g;
+const escapeWith = (pattern: RegExp, text: string) => text.replace(pattern, (c) => ESCAPES[c]!);
+
+function attributeName({ name, namespace, prefix }: Element['attrs'][number]): string {
+  if (!namespace) return name;
+  if (namespace === XML_NS) return `xml:${name}`;
+  if (namespace === XMLNS_NS) return name === 'xmlns' ? name : `xmlns:${name}`;
+  if (namespace === XLINK_NS) return `xlink:${name}`;
+  return `${prefix}:${name}`;
+}
+
+/**
+ * The element's start tag as `outerHtml` writes it; with `endTagHtml`, `textHtml` and `commentHtml`
+ * a subtree's outer HTML can be written node by node, in document order.
+ */
+export function startTagHtml({ tagName, attrs }: Element): string {
+  let html = `<${tagName}`;
+  for (let i = 0; i < attrs.length; i++) {
+    const attr = attrs[i]!;
+    html += ` ${attributeName(attr)}="${escapeWith(ATTRIBUTE_ESCAPES, attr.value)}"`;
+  }
+  return `${html}>`;
+}
+
+/** The element's end tag as `outerHtml` writes it, or undefined for a void element, whose children it leaves out. */
+export function endTagHtml({ tagName, namespaceURI }: Element): string | undefined {
+  return namespaceURI === HTML_NS && VOID_ELEMENTS.has(tagName) ? undefined : `</${tagName}>`;
+}
+
+/** A text node of `parent` as `outerHtml` writes it. */
+export function textHtml(text: string, { tagName, namespaceURI }: Element): string {
+  return namespaceURI === HTML_NS && RAW_TEXT_ELEMENTS.has(tagName)
+    ? text
+    : escapeWith(TEXT_ESCAPES, text);
+}
+
+export const commentHtml = (data: string) => `<!--${data}-->`;
+
 /** The character data of every text node in `node`'s subtree, joined in document order. */
 export function textContent(node: Node): string {
   if (node.nodeName === '#text') return (node as DefaultTreeAdapterTypes.TextNode).value;

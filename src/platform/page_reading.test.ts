@@ -138,6 +138,49 @@ describe('readPage', () => {
     expect(read(page, limit, 1)).toEqual(reference(page, limit, 1));
   });
 
+  const rc = (inner: string, tag = 'div') => `<${tag} class="resultcontainer">${inner}</${tag}>`;
+  it.each([
+    [
+      'a container fostered before the table that holds a later one',
+      body(
+        `${rc(details('A'))}<table><tr><td>${rc(details('B'))}</td></tr>${rc(details('C'))}</table>`,
+      ),
+      Infinity,
+      [['A'], ['C'], ['B']],
+    ],
+    [
+      'the first of them only',
+      body(
+        `${rc(details('A'))}<table><tr><td>${rc(details('B'))}</td></tr>${rc(details('C'))}</table>`,
+      ),
+      1,
+      [['A']],
+    ],
+    [
+      'a container fostered before the first one read',
+      body(`<table><tr><td>${rc(details('B'))}</td></tr>${rc(details('C'))}</table>`),
+      1,
+      [['C']],
+    ],
+    [
+      'containers the adoption agency moves whole',
+      body(`<b><div>${rc(details('A'), 'span')}t</b>${rc(details('B'), 'i')}</div>`),
+      Infinity,
+      [['A'], ['B']],
+    ],
+    [
+      'one that takes the second parse, before the loss',
+      body(
+        `${rc(`<svg></svg>${details('A')}`)}${rc(details('B'))}<table><tr><td>x</td></tr>y</table>`,
+      ),
+      Infinity,
+      [['A'], ['B']],
+    ],
+  ])('keeps what it read before the parse left the scan: %s', (_, page, containers, values) => {
+    expect(read(page, 5, containers)).toEqual(values);
+    expect(reference(page, 5, containers)).toEqual(values);
+  });
+
   it('reads 1,600 nested containers, each seeing every value below it', () => {
     let open = '';
     for (let i = 0; i < 1600; i++)

@@ -13,18 +13,21 @@
  * cannot be shown takes the second parse, within a bound on the total work.
  *
  * The scan during the parse needs no tree: the parse that reads a page builds
- * none, and only a page that needs one (a container to serialise, or markup the
- * scan cannot follow while it is parsed) is parsed again into a whole tree.
+ * none. A container to serialise is written out by the same parse run again,
+ * and only markup the scan cannot follow while it is parsed makes the page parse
+ * again into a tree, which leaves out what the scan read before it lost the parse.
  */
 import {
   classFlags,
-  CONTAINER_CLASS,
-  firstByClass,
+  commentHtml,
+  endTagHtml,
   IS_CONTAINER,
   IS_DETAILS,
   outerHtml,
   parseDocument,
   readSerialized,
+  startTagHtml,
+  textHtml,
   treeAdapterBase,
   type Document,
   type Element,
@@ -82,7 +85,8 @@ export function* readPage(
     checkText: page.includes('&#') || page.includes('\0'),
   });
   for (const container of found) {
-    if (container.safe) {
+    if (container.error !== undefined) throw container.error;
+    if (container.safe || container.element === undefined) {
       yield container.values;
     } else {
       const html = outerHtml(container.element!);
@@ -145,12 +149,14 @@ export class WorkBudget {
 
 /** One container as the walk found it. */
 export interface ScannedContainer {
-  /** The container in the page's tree; set where it is not safe, or where the tree was walked. */
+  /** The container in the page's tree; set where the tree was walked. */
   element?: Element;
   /** Whether parsing its outer HTML again provably gives back its subtree as it is. */
   safe: boolean;
-  /** Its first `limit` "details" elements' text contents, set when it is safe. */
+  /** Its first `limit` "details" elements' values: read by the scan where it is safe, else from its outer HTML parsed again, unless it keeps its `element` for that. */
   values: string[];
+  /** Why its values could not be read within the bound. */
+  error?: ReadingBoundError;
   /** Where its values begin in the scan's list of values. */
   first: number;
 }
@@ -339,7 +345,11 @@ const CHILDREN = 10;
 const STRIDE = 11;
 
 /** Walks the document once and gives its first `containers` containers, each with its values and whether it is safe. */
-export function scanContainers(doc: Document, options: ScanOptions): ScannedContainer[] {
+export function scanContainers(
+  doc: Document,
+  options: ScanOptions,
+  pruned?: PrunedTree,
+): ScannedContainer[] {
   const scan = new Scan(options, true);
   const path: Node[] = [doc];
   let next = new Int32Array(64);
@@ -356,6 +366,12 @@ export function scanContainers(doc: Document, options: ScanOptions): ScannedCont
       } else if (name === '#comment') {
         scan.comment((node as { data: string }).data);
       } else if (name.charCodeAt(0) !== 0x23) {
+        const run = pruned?.placeholders.get(node as Element);
+        if (run !== undefined) {
+          scan.splice(pruned!.found, run);
+          if (scan.done) break;
+          continue;
+        }
         scan.enter(node as Element);
         depth += 1;
         if (depth === next.length) {
@@ -383,6 +399,9 @@ const SCAN_LOST = Symbol('the scan cannot follow this parse');
 const SCAN_ENDED = Symbol('the scan has read all it needs');
 /** The child list of every element of a parse that builds no tree: it is never added to. */
 const NO_CHILDREN: ChildNode[] = [];
+
+/** Whether a tree leaves out the node's children. */
+const isDropped = (node: ParentNode) => 'childNodes' in node && node.childNodes === NO_CHILDREN;
 /**
  * The parser's calls are noted and given to the scan this many at a time: the
  * scan's code then runs in one loop, apart from the parser's, which keeps both
@@ -422,9 +441,18 @@ class PageParse {
   private pending: Element | null = null;
   private readonly budget: WorkBudget;
   private openLeft: number;
+  /** Elements created so far: the same element has the same number in every parse of a page. */
+  private created = 0;
+  /** Where the tree leaves out what an earlier scan has read. */
+  private readonly pruned: PrunedTree | undefined;
+  private readonly runs: Map<number, Run> | undefined;
+  /** Open elements whose children the tree leaves out: those built meanwhile are left out too. */
+  private openDropped = 0;
 
-  constructor(options: ScanOptions, base: TreeAdapter, building: boolean) {
+  constructor(options: ScanOptions, base: TreeAdapter, building: boolean, pruned?: PrunedTree) {
     this.scan = new Scan(options, false);
+    this.pruned = pruned;
+    if (pruned !== undefined) this.runs = new Map(pruned.runs.map((run) => [run.element, run]));
     this.base = base;
     this.doc = base.createDocument();
     this.building = building;
@@ -437,12 +465,29 @@ class PageParse {
     return this.doc;
   }
 
+  /** Follows the parse to its end, noting the subtrees that end, even once the scan has found all it reads. */
+  track(): void {
+    this.tracking = true;
+  }
+
   createElement(tagName: string, namespaceURI: string, attrs: Element['attrs']): Element {
     this.budget.spend(ELEMENT_WORK);
-    if (this.building) {
-      return this.base.createElement(tagName, namespaceURI as Element['namespaceURI'], attrs);
+    const index = this.created++;
+    if (this.building && this.openDropped === 0) {
+      const element = this.base.createElement(
+        tagName,
+        namespaceURI as Element['namespaceURI'],
+        attrs,
+      );
+      const run = this.runs?.get(index);
+      if (run !== undefined) {
+        this.pruned!.placeholders.set(element, run);
+        // Its children are left out, like every element of a parse that builds no tree.
+        element.childNodes = NO_CHILDREN;
+      }
+      return element;
     }
-    return {
+    const element: Element & { index?: number } = {
       nodeName: tagName,
       tagName,
       attrs,
@@ -450,11 +495,13 @@ class PageParse {
       childNodes: NO_CHILDREN,
       parentNode: null,
     };
+    element.index = index;
+    return element;
   }
 
   appendChild(parent: ParentNode, node: ChildNode): void {
     if (this.building) {
-      this.base.appendChild(parent, node);
+      if (!isDropped(parent)) this.base.appendChild(parent, node);
       return;
     }
     // No child lists; the parent alone, which the parser asks of a table when it foster-parents.
@@ -464,7 +511,7 @@ class PageParse {
 
   insertText(parent: ParentNode, text: string): void {
     if (this.building) {
-      this.base.insertText(parent, text);
+      if (!isDropped(parent)) this.base.insertText(parent, text);
       return;
     }
     this.log(TEXT, parent, text);
@@ -491,7 +538,7 @@ class PageParse {
     const n = this.logged;
     this.logged = 0;
     const { kinds, first, second } = this;
-    for (let i = 0; i < n && !this.scan.done; i++) {
+    for (let i = 0; i < n && (!this.scan.done || this.tracking); i++) {
       const kind = kinds[i];
       if (kind === APPENDED_PUSHED) {
         this.appended(first[i], second[i] as Node);
@@ -501,10 +548,10 @@ class PageParse {
       } else if (kind === TEXT) {
         this.settle();
         if (first[i] === this.nodes[this.scan.depth]) this.scan.text(second[i] as string);
-        else this.lose();
+        else this.mismatch();
       } else if (kind === PUSHED) {
         if (first[i] === this.pending) this.pending = null;
-        else this.lose();
+        else this.mismatch();
       } else {
         this.popped(first[i] as Element);
       }
@@ -513,23 +560,32 @@ class PageParse {
   }
 
   insertBefore(parent: ParentNode, node: ChildNode, reference: ChildNode): void {
-    if (!this.building) this.lose();
+    if (!this.building) this.loseAfterFlush();
+    this.keptOrFail(parent);
     this.base.insertBefore(parent, node, reference);
   }
 
   insertTextBefore(parent: ParentNode, text: string, reference: ChildNode): void {
-    if (!this.building) this.lose();
+    if (!this.building) this.loseAfterFlush();
+    this.keptOrFail(parent);
     this.base.insertTextBefore(parent, text, reference);
   }
 
   detachNode(node: ChildNode): void {
-    if (!this.building) this.lose();
+    if (!this.building) this.loseAfterFlush();
+    if (node.parentNode !== null) this.keptOrFail(node.parentNode);
     this.base.detachNode(node);
+  }
+
+  /** Ends a pruned parse that changes what it left out: the page is then parsed in full. */
+  private keptOrFail(parent: ParentNode): void {
+    if (this.building && isDropped(parent)) throw PRUNING_FAILED;
   }
 
   adoptAttributes(recipient: Element, attrs: Element['attrs']): void {
     // Even after the scan is done: html or body may become a container before the ones found.
-    if (!this.building && attrs.length > 0) this.lose();
+    if (!this.building && attrs.length > 0) this.loseAfterFlush();
+    this.keptOrFail(recipient);
     this.base.adoptAttributes(recipient, attrs);
   }
 
@@ -539,7 +595,10 @@ class PageParse {
         'The page makes the parser hold more elements open than its bound',
       );
     }
-    if (this.building) return;
+    if (this.building) {
+      if (isDropped(element)) this.openDropped++;
+      return;
+    }
     const last = this.logged - 1;
     if (last >= 0 && this.kinds[last] === APPENDED && this.second[last] === element) {
       this.kinds[last] = APPENDED_PUSHED;
@@ -551,7 +610,22 @@ class PageParse {
   onItemPop(element: Element): void {
     this.openLeft++;
     if (!this.building) this.log(POPPED, element, null);
+    else if (isDropped(element)) this.openDropped--;
   }
+
+  /** Ends the parse once the calls before this one are given to the scan, which keeps what they completed. */
+  private loseAfterFlush(): never {
+    try {
+      this.flush();
+    } catch (error) {
+      // Values that this call would change are not final after all.
+      if (error !== SCAN_ENDED) throw error;
+    }
+    return this.lose();
+  }
+
+  /** Whether the scan follows the parse after it has found all it reads, to note the subtrees that end. */
+  private tracking = false;
 
   /** Ends the parse: the scan cannot follow it. */
   private lose(): never {
@@ -564,7 +638,7 @@ class PageParse {
     const { scan } = this;
     if (parent !== this.nodes[scan.depth]) {
       // Comments after the body go to html or the document, outside every container.
-      if (node.nodeName !== '#comment') this.lose();
+      if (node.nodeName !== '#comment') this.mismatch();
       return;
     }
     if (node.nodeName === '#comment') {
@@ -589,7 +663,7 @@ class PageParse {
     scan.leave();
     if (this.closedCount === 0) return;
     // The marks lie below every element the scan has open, so the leaves down to them clear them all.
-    while (scan.depth > 0 && this.closed[scan.depth] && !scan.done) {
+    while (scan.depth > 0 && this.closed[scan.depth] && (!scan.done || this.tracking)) {
       this.closed[scan.depth] = false;
       this.closedCount--;
       scan.leave();
@@ -611,7 +685,16 @@ class PageParse {
         return;
       }
     }
-    this.lose();
+    this.mismatch();
+  }
+
+  /**
+   * A call the scan cannot follow. Once it has found all it reads, the scan only notes, for a tree
+   * the page may yet need, which subtrees it saw end: it stops noting.
+   */
+  private mismatch(): void {
+    if (!this.scan.done) this.lose();
+    this.tracking = false;
   }
 
   /** Ends the scan once the page is parsed: the elements still open end with it. */
@@ -667,38 +750,195 @@ function runParse(page: string, parse: PageParse): boolean {
 }
 
 /** The page parsed into its whole tree, within the bound on the elements it may create. */
-function parseTree(page: string, options: ScanOptions): Document {
-  const parse = new PageParse(options, treeAdapterBase(), true);
+function parseTree(page: string, options: ScanOptions, pruned?: PrunedTree): Document {
+  const parse = new PageParse(options, treeAdapterBase(), true, pruned);
   runParse(page, parse);
   return parse.document();
 }
 
 /**
- * Scans the page while it is parsed, with no tree built; where the scan cannot
- * follow the parse, or a container is not safe, the page is parsed into a
- * tree, walked or searched for those containers.
+ * Scans the page while it is parsed, with no tree built. Containers that are not
+ * safe are written out and read by the same parse run again; where the scan
+ * cannot follow the parse, the page is parsed into a tree and walked.
  */
 export function scanPage(
   page: string,
   options: ScanOptions,
 ): { found: ScannedContainer[]; walked: boolean } {
   const start = options.budget.mark();
-  const parse = new PageParse(options, treeAdapterBase(), false);
+  let parse = new PageParse(options, treeAdapterBase(), false);
+  parse.scan.runs = [];
   if (!runParse(page, parse)) {
-    // The walk reads every container again: what the lost scan spent is not charged twice.
+    // The walk reads every container again, or takes what the scan read: what the lost scan spent is
+    // not charged twice.
+    options.budget.rewind(start);
+    if (parse.scan.done) {
+      // Lost after it had found all it reads, when it no longer noted what ended: the same scan again,
+      // noting it up to the loss.
+      parse = new PageParse(options, treeAdapterBase(), false);
+      parse.scan.runs = [];
+      parse.track();
+      runParse(page, parse);
+      options.budget.rewind(start);
+    }
+    // What the scan read before it lost the parse stays as it was: an element whose subtree the parser
+    // has closed is never changed again (it can only be moved), so the tree leaves out its children.
+    const pruned: PrunedTree = {
+      found: parse.scan.found,
+      runs: parse.scan.runs!,
+      placeholders: new WeakMap(),
+    };
+    try {
+      const doc = parseTree(page, options, pruned);
+      return { found: scanContainers(doc, options, pruned), walked: true };
+    } catch (error) {
+      if (error !== PRUNING_FAILED) throw error;
+    }
+    // Moved into a container, or changed, after all: the whole tree.
     options.budget.rewind(start);
     return { found: scanContainers(parseTree(page, options), options), walked: true };
   }
   const { found } = parse.scan;
   if (found.some((container) => !container.safe)) {
-    // The same parse gives the same tree: its containers come in the order the scan found them. Its
-    // elements were paid for by the scan.
-    const again = { ...options, budget: new WorkBudget(Infinity) };
-    const elements = firstByClass(parseTree(page, again), CONTAINER_CLASS, found.length);
-    found.forEach((container, i) => (container.element = elements[i]));
+    // The same parse again, which the scan follows the same way, writes out the outer HTML of the
+    // containers that are not safe and reads each. Its elements were paid for by the scan.
+    const again = new PageParse(
+      { ...options, budget: new WorkBudget(Infinity) },
+      treeAdapterBase(),
+      false,
+    );
+    again.scan.writer = new ContainerWriter(
+      found.map((container) => (container.safe ? undefined : container)),
+      options.limit,
+      options.budget,
+    );
+    runParse(page, again);
   }
   return { found, walked: false };
 }
+
+/**
+ * Writes the outer HTML of the given containers as a parse that the scan follows meets their nodes,
+ * and reads each, in document order, once the outermost of them is closed: no tree is built and each
+ * text is dropped once read. A nested container's HTML is a piece of the HTML of the one around it.
+ */
+class ContainerWriter {
+  // Pieces written since the last join, and the joined runs: a few large strings rather than one per node.
+  private pieces: string[] = [];
+  private runs: string[] = [];
+  private length = 0;
+  /** The depth of the outermost container being written, 0 when none is. */
+  private root = 0;
+  /** The depth of a void element being written, whose children the serialiser leaves out; 0 when none. */
+  private mute = 0;
+  private readonly elements: Element[] = [];
+  private readonly written: {
+    container: ScannedContainer;
+    depth: number;
+    start: number;
+    end: number;
+  }[] = [];
+  private readonly open: number[] = [];
+  private left: number;
+  private stopped = false;
+
+  /** @param targets the containers to write, by their index in the scan's order (undefined: not written) */
+  constructor(
+    private readonly targets: (ScannedContainer | undefined)[],
+    private readonly limit: number,
+    private readonly budget: WorkBudget,
+  ) {
+    this.left = targets.filter((target) => target !== undefined).length;
+  }
+
+  container(index: number, depth: number): void {
+    const container = this.targets[index];
+    if (container === undefined || this.stopped) return;
+    if (this.root === 0) this.root = depth;
+    this.open.push(this.written.length);
+    this.written.push({ container, depth, start: this.length, end: -1 });
+  }
+
+  private write(html: string): void {
+    this.length += html.length;
+    if (this.pieces.push(html) === 1024) {
+      this.runs.push(this.pieces.join(''));
+      this.pieces = [];
+    }
+  }
+
+  enter(element: Element, depth: number): void {
+    if (this.root === 0 || this.mute !== 0) return;
+    this.elements[depth] = element;
+    this.write(startTagHtml(element));
+    if (endTagHtml(element) === undefined) this.mute = depth;
+  }
+
+  text(text: string, depth: number): void {
+    if (this.root !== 0 && this.mute === 0) this.write(textHtml(text, this.elements[depth]!));
+  }
+
+  comment(data: string): void {
+    if (this.root !== 0 && this.mute === 0) this.write(commentHtml(data));
+  }
+
+  /** Leaves the element at `depth`; true once every container is read, or one could not be. */
+  leave(depth: number): boolean {
+    if (this.root === 0) return false;
+    if (this.mute === 0) this.write(endTagHtml(this.elements[depth]!)!);
+    else if (depth === this.mute) this.mute = 0;
+    else return false;
+    const { open, written } = this;
+    if (open.length > 0 && written[open[open.length - 1]!]!.depth === depth) {
+      written[open.pop()!]!.end = this.length;
+    }
+    if (depth !== this.root) return false;
+    this.runs.push(this.pieces.join(''));
+    const html = this.runs.join('');
+    this.pieces = [];
+    this.runs = [];
+    this.length = 0;
+    this.root = 0;
+    for (const { container, start, end } of written) {
+      const outer = html.slice(start, end);
+      try {
+        this.budget.spend(outer.length);
+        container.values = readContainerHtml(outer, this.limit, this.budget);
+      } catch (error) {
+        if (!(error instanceof ReadingBoundError)) throw error;
+        container.error = error;
+        this.stopped = true;
+        return true;
+      }
+      this.left--;
+    }
+    written.length = 0;
+    return this.left === 0;
+  }
+}
+
+/** The containers found in the subtree of an element that a scan read: `found[first..end)`. */
+interface Run {
+  /** The element's number in the order of creation. */
+  element: number;
+  first: number;
+  end: number;
+  work: number;
+  /** Whether the scan found every container in it: it may have stopped at `containers`. */
+  all: boolean;
+}
+
+const OUTSIDE_STRIDE = 6;
+
+/** A tree that holds, in place of each read subtree, its element alone, standing for its run. */
+interface PrunedTree {
+  found: ScannedContainer[];
+  runs: Run[];
+  placeholders: WeakMap<Element, Run>;
+}
+
+/** Ends a parse into a pruned tree that would change what it left out. */
+const PRUNING_FAILED = Symbol('the parse changes a subtree it left out');
 
 /** The walk's state: frames by depth, the open containers and the values being read. */
 class Scan {
@@ -727,9 +967,26 @@ class Scan {
   private triggersOpen = 0;
   private tablesOpen = 0;
   private endEarly = false;
-  /** Set once `readWholeDocument`'s values can no longer change. */
+  /** Set once `readWholeDocument`'s values can no longer change, or the writer has read all it writes. */
   ended = false;
-  private readonly examined = (characters: number) => this.budget.spend(characters);
+  /** Writes and reads the containers that are not safe, on the parse that follows a first scan. */
+  writer: ContainerWriter | undefined;
+  private readonly examined = (characters: number) => {
+    this.otherWork += characters;
+    this.budget.spend(characters);
+  };
+  /** Work spent on other than creating elements: what a walk that takes a run of containers spends for it. */
+  private otherWork = 0;
+  /** When set, the elements outside every container whose subtrees are read, each as a run of the containers it holds. */
+  runs: Run[] | undefined;
+  private unsafeFound = 0;
+  /** Containers met, found or not (past `containers`). */
+  private seen = 0;
+  /**
+   * Per depth, for an element outside every container: its number (-1 for an element inside one), the
+   * containers found, those not safe, the work spent and the runs noted before it, and the containers met.
+   */
+  private outside = new Int32Array(64 * OUTSIDE_STRIDE);
 
   /**
    * @param keepElements whether each container keeps its element: a walk of the parsed tree keeps
@@ -776,6 +1033,7 @@ class Scan {
     const { frames, open, found } = this;
     this.depth = d;
     const classes = classFlags(element, this.examined);
+    if (this.runs !== undefined) this.noteOutside(element, d, classes);
     if (classes & IS_CONTAINER && found.length < this.wanted) {
       if (open.length === 0) {
         // Rules triggered above the outermost container never matter: start as if in the body.
@@ -791,13 +1049,20 @@ class Scan {
       found.push(container);
       open.push(container);
       this.openDepths.push(d);
+      this.writer?.container(found.length - 1, d);
     }
     if (open.length === 0) return;
+    this.writer?.enter(element, d);
     const bits = enterElement(element, frames, at, f, d, this.triggersOpen === 0);
     if (bits & TRIGGERS) this.triggersOpen++;
     if (bits & TABLE) this.tablesOpen++;
     const { texts } = this;
-    if (classes & IS_DETAILS && texts.length - open[open.length - 1]!.first < this.limit) {
+    if (
+      classes & IS_DETAILS &&
+      texts.length - open[open.length - 1]!.first < this.limit &&
+      // The parse that writes containers out reads no values of its own.
+      this.writer === undefined
+    ) {
       this.openValues.push(texts.length);
       this.valueDepths.push(d);
       texts.push('');
@@ -808,6 +1073,7 @@ class Scan {
     const { openValues } = this;
     if (openValues.length > 0) this.texts[openValues[openValues.length - 1]!] += text;
     if (this.open.length === 0) return;
+    this.writer?.text(text, this.depth);
     const { frames } = this;
     const at = this.depth * STRIDE;
     const bits = frames[at + BITS]!;
@@ -826,6 +1092,7 @@ class Scan {
 
   comment(data: string): void {
     if (this.open.length === 0) return;
+    this.writer?.comment(data);
     const { frames } = this;
     const at = this.depth * STRIDE;
     const bits = frames[at + BITS]!;
@@ -836,12 +1103,14 @@ class Scan {
   leave(): void {
     const { depth, frames, open, openValues } = this;
     const at = depth * STRIDE;
+    if (open.length > 0 && this.writer?.leave(depth)) this.ended = true;
     const { valueDepths, texts } = this;
     if (valueDepths.length > 0 && valueDepths[valueDepths.length - 1] === depth) {
       valueDepths.pop();
       const text = texts[openValues.pop()!]!;
       if (openValues.length > 0) {
         texts[openValues[openValues.length - 1]!] += text;
+        this.otherWork += text.length;
         this.budget.spend(text.length);
       } else if (this.endEarly && texts.length >= this.limit && this.tablesOpen === 0) {
         this.ended = true;
@@ -856,6 +1125,7 @@ class Scan {
         const container = open.pop()!;
         openDepths.pop();
         container.safe = worst < depth && (frames[at + BITS]! & NOT_ROOT) === 0;
+        if (!container.safe) this.unsafeFound++;
         // Every value inside it is complete.
         if (container.safe) {
           const { first } = container;
@@ -865,7 +1135,67 @@ class Scan {
       }
       if (open.length > 0) raise(frames, at - STRIDE, worst);
     }
+    if (this.runs !== undefined) this.noteRun(depth);
     this.depth = depth - 1;
+  }
+
+  private noteOutside(element: Element, d: number, classes: number): void {
+    if (classes & IS_CONTAINER) this.seen++;
+    const o = d * OUTSIDE_STRIDE;
+    if (o + OUTSIDE_STRIDE > this.outside.length) {
+      const grown = new Int32Array(this.outside.length * 2);
+      grown.set(this.outside);
+      this.outside = grown;
+    }
+    const { outside } = this;
+    if (this.open.length > 0 || element.tagName === 'body' || element.tagName === 'html') {
+      outside[o] = -1;
+      return;
+    }
+    outside[o] = (element as { index?: number }).index!;
+    outside[o + 1] = this.found.length;
+    outside[o + 2] = this.unsafeFound;
+    outside[o + 3] = this.otherWork;
+    outside[o + 4] = this.runs!.length;
+    // Counted before this element is: a container holds itself.
+    outside[o + 5] = this.seen - (classes & IS_CONTAINER);
+  }
+
+  private noteRun(depth: number): void {
+    const o = depth * OUTSIDE_STRIDE;
+    const { outside } = this;
+    if (o >= outside.length || outside[o] === -1) return;
+    const element = outside[o]!;
+    outside[o] = -1;
+    const seen = this.seen - outside[o + 5]!;
+    // A subtree without containers is kept; so is one with a container that is not safe, which is
+    // read from its subtree.
+    if (seen === 0 || outside[o + 2] !== this.unsafeFound) return;
+    const runs = this.runs!;
+    // The runs of its descendants, noted since it was entered, are its own now.
+    runs.length = outside[o + 4]!;
+    const first = outside[o + 1]!;
+    const end = this.found.length;
+    runs.push({
+      element,
+      first,
+      end,
+      work: this.otherWork - outside[o + 3]!,
+      all: end - first === seen,
+    });
+  }
+
+  /** Takes the containers of a run as read before, with the work they cost. */
+  splice(found: ScannedContainer[], { first, end, work, all }: Run): void {
+    // Inside a container its subtree would be read: it was moved there after the scan read it.
+    if (this.open.length > 0) throw PRUNING_FAILED;
+    // The scan stopped reading containers part way through it, and the walk wants more.
+    if (!all && this.found.length + end - first < this.wanted) throw PRUNING_FAILED;
+    this.budget.spend(work);
+    for (let i = first; i < end && this.found.length < this.wanted; i++) {
+      this.found.push(found[i]!);
+    }
+    if (this.found.length >= this.wanted) this.done = true;
   }
 }
 

@@ -12,6 +12,8 @@ import {
 import { generatedPages as pages } from './pages';
 import { readContainer, selectByClass } from './reference_reading';
 
+const NO_VALUES: string[] = [];
+
 /** Seed and number of pages of the comparison; `npm run bench -- reading` gives a fresh seed and many more pages. */
 function differentialRuns(env = process.env): { seed: number; numRuns: number } {
   const seed = Number(env.READING_DIFF_SEED ?? 20261220);
@@ -57,8 +59,16 @@ export function describeReadingDifferential(slice: number, slices: number): void
           const walk = scanContainers(doc, options(5, Infinity));
           const containers = selectByClass(doc, CONTAINER_CLASS);
           expect(found.length).toBe(containers.length);
-          expect(walk.map((f) => [f.safe, texts(f)])).toEqual(found.map((f) => [f.safe, texts(f)]));
+          expect(walk.map((f) => [f.safe, texts(f)])).toEqual(
+            found.map((f) => [f.safe, walked || f.safe ? texts(f) : NO_VALUES]),
+          );
           found.forEach((container, i) => {
+            if (!container.safe && !walked) {
+              // Read from the outer HTML that the parse after the scan writes out.
+              unsafe++;
+              expect(texts(container)).toEqual(readContainer(containers[i]!, 5));
+              return;
+            }
             if (!container.safe) {
               unsafe++;
               // What the second parse reads: the same container, from a tree of the same page, and

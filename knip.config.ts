@@ -15,12 +15,10 @@ const config: KnipConfig = {
     'bench/lookup_trace.ts',
     // The bare Expo app the phone and bundle benches export beside the app.
     'bench/bare-app/index.js',
-    // Run by .ci/run and by hand (README); the worker is copied into the web build, and the page
-    // loads the script that registers it.
+    // Run by .ci/run and by hand (README); the worker is copied into the web build.
     '.ci/summary.mjs',
     'scripts/make_icon.mjs',
     'scripts/service_worker.js',
-    'public/register_sw.js',
   ],
   // A type in the signature of its own file's exports is part of them, whether or not a caller
   // names it yet.

@@ -434,6 +434,22 @@ test.describe('reduced motion in the browser', () => {
     return seen;
   }
 
+  /** The label's CSS animation: its name is "none" when it has none. */
+  const labelAnimation = (page: Page) =>
+    page
+      .getByTestId('try-other-apps')
+      .getByText('Try other apps')
+      .evaluate((el) => {
+        const style = getComputedStyle(el);
+        return {
+          running: style.animationName !== 'none',
+          duration: style.animationDuration,
+          direction: style.animationDirection,
+          iterations: style.animationIterationCount,
+          timing: style.animationTimingFunction,
+        };
+      });
+
   /**
    * The snack bar's vertical offset in every frame from the one it first shows in, for 1.5 s,
    * read in the page itself, so a slow test process cannot miss the slide.
@@ -475,9 +491,11 @@ test.describe('reduced motion in the browser', () => {
           await page.goto(harness.url);
           await reachHome(page);
           const opacities = await labelOpacities(page);
+          const animation = await labelAnimation(page);
           const offsets = await snackbarOffsets(page);
           if (steady) {
             assert.deepEqual(opacities, Array(8).fill(1));
+            assert.equal(animation.running, false);
             // It may be drawn once where it would start from, but never moves through the frames between.
             assert.equal(between(offsets), 0, `stands: ${offsets}`);
             assert.equal(offsets.at(-1), 0);
@@ -486,6 +504,14 @@ test.describe('reduced motion in the browser', () => {
               Math.min(...opacities) < 0.5 && Math.max(...opacities) > 0.5,
               `fades: ${opacities}`,
             );
+            // The browser runs it, 800 ms each way, so no script drives it frame by frame.
+            assert.deepEqual(animation, {
+              running: true,
+              duration: '0.8s',
+              direction: 'alternate',
+              iterations: 'infinite',
+              timing: 'linear',
+            });
             assert.ok(offsets[0]! > 0 && between(offsets) >= 2, `slides: ${offsets}`);
             assert.equal(offsets.at(-1), 0);
           }

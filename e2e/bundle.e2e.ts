@@ -107,6 +107,23 @@ test.describe('start-up and the chunks loaded after it', () => {
           `${name} after home`,
         );
       }
+      // One at a time: each is asked for only once the one before has arrived.
+      const spans = await page.evaluate(
+        (names) =>
+          performance
+            .getEntriesByType('resource')
+            .map((entry) => entry as PerformanceResourceTiming)
+            .filter((entry) =>
+              names.some((name) => new RegExp(`/${name}-[0-9a-f]+\\.js$`).test(entry.name)),
+            )
+            .map((entry) => ({ name: entry.name, start: entry.startTime, end: entry.responseEnd }))
+            .sort((a, b) => a.start - b.start),
+        PRELOADED_CHUNKS,
+      );
+      assert.equal(spans.length, PRELOADED_CHUNKS.length);
+      for (let i = 1; i < spans.length; i++) {
+        assert.ok(spans[i]!.start >= spans[i - 1]!.end, `overlap: ${JSON.stringify(spans)}`);
+      }
       // The clipboard waits for its first copy; a build before its cut-off never loads the update page.
       for (const name of ['Clipboard', 'update_screen']) {
         assert.ok(!requested.some((file) => chunkPattern(name).test(file)), `${name} requested`);

@@ -52,6 +52,8 @@ export interface Harness {
   buildDir: string;
   browser: Browser;
   lookupCount(): number;
+  /** The service's log lines so far ("GET /index.html 200 1.2ms"), oldest first. */
+  served(): readonly string[];
   /** The records the service answers from. */
   registry(): Registry;
   /** Starts the lookup service again, e.g. holding each answer back `delayMs`. */
@@ -79,7 +81,9 @@ export async function serveBuild(
   { port, buildDir, servicePort = port }: { port: number; buildDir: string; servicePort?: number },
 ): Promise<Harness> {
   let lookups = 0;
+  const served: string[] = [];
   const log = (line: string) => {
+    served.push(line);
     if (line.startsWith('POST /lookup ')) lookups += 1;
   };
   let service: Awaited<ReturnType<typeof startLookupService>> | undefined;
@@ -98,6 +102,7 @@ export async function serveBuild(
     buildDir,
     browser,
     lookupCount: () => lookups,
+    served: () => served,
     registry: () => service!.registry,
     restartService: async ({ delayMs = 0 } = {}) => {
       await stop();

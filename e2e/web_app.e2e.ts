@@ -48,6 +48,57 @@ const cachedUrls = (page: Page) =>
     return { names: await caches.keys(), urls };
   });
 
+/** Runs `run` with the service stopped, as a phone without a network meets the app. */
+async function offline(run: () => Promise<void>): Promise<void> {
+  await harness.stopService();
+  try {
+    await run();
+  } finally {
+    await harness.restartService();
+  }
+}
+
+/** The worker's lists as the build wrote them into it. */
+async function workerLists(page: Page): Promise<{ precache: string[]; onDemand: string[] }> {
+  const source = await (await page.request.get(new URL('/sw.js', harness.url).href)).text();
+  const list = (name: string) =>
+    JSON.parse(source.match(new RegExp(`^const ${name} = (.*);$`, 'm'))?.[1] ?? 'null') as string[];
+  return { precache: list('PRECACHE'), onDemand: list('ON_DEMAND') };
+}
+
+/** Paths the service sent in full (200) to GETs since log line `from`. */
+const downloadedSince = (from: number) =>
+  harness
+    .served()
+    .slice(from)
+    .map((line) => line.split(' '))
+    .filter(([method, , status]) => method === 'GET' && status === '200')
+    .map(([, target]) => target!.split('?')[0]!);
+
+const PLAYER = /^\/_expo\/static\/js\/web\/dotlottie_player-[0-9a-f]+\.js$/;
+const PAST_CUTOFF = new Date('2100-01-02T00:00:00').getTime();
+
+/**
+ * Moves the page's date past the update cut-off. Playwright's clock would do it too, but it also
+ * empties the page's resource timing, by which the page tells the worker what it has fetched.
+ */
+async function pastCutoff(page: Page): Promise<void> {
+  await page.addInitScript((at) => {
+    const RealDate = Date;
+    const shift = at - RealDate.now();
+    class PastCutoffDate extends RealDate {
+      constructor(...args: unknown[]) {
+        if (args.length === 0) super(RealDate.now() + shift);
+        else super(...(args as [number]));
+      }
+      static override now() {
+        return RealDate.now() + shift;
+      }
+    }
+    globalThis.Date = PastCutoffDate as DateConstructor;
+  }, PAST_CUTOFF);
+}
+
 function pngSize(bytes: Buffer): { width: number; height: number } {
   assert.equal(bytes.subarray(1, 4).toString('latin1'), 'PNG');
   return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
@@ -101,15 +152,39 @@ test.describe('the installable web app', () => {
     const samples = sampleInputs(harness.registry());
     try {
       await openControlled(page);
-      await harness.stopService();
-      try {
+      await offline(async () => {
         await page.reload();
         await reachHome(page);
         await lookUp(page, samples.mobile);
         await page.getByText('Failed To Get Data', { exact: true }).waitFor({ timeout: 15_000 });
-      } finally {
-        await harness.restartService();
-      }
+      });
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('downloads each file once on a first visit, and none the update page alone needs', async () => {
+    const { context, page } = await newPhonePage(harness, VIEWPORTS[0]);
+    try {
+      const from = harness.served().length;
+      await openControlled(page);
+      const downloaded = downloadedSince(from);
+      const { precache, onDemand } = await workerLists(page);
+      assert.deepEqual(
+        downloaded.filter((file, i) => downloaded.indexOf(file) !== i),
+        [],
+        `downloaded twice: ${downloaded.join(', ')}`,
+      );
+      assert.deepEqual(
+        downloaded.filter((file) => onDemand.includes(file)),
+        [],
+      );
+      // The worker's install found the rest in the HTTP cache or had it confirmed by its ETag.
+      for (const file of precache)
+        assert.ok(
+          (await cachedUrls(page)).urls.some((url) => new URL(url).pathname === file),
+          file,
+        );
     } finally {
       await context.close();
     }
@@ -123,16 +198,20 @@ test.describe('the installable web app', () => {
       await lookUp(page, samples.mobile);
       await page.getByText('All Registered Numbers', { exact: true }).waitFor();
       const { names, urls } = await cachedUrls(page);
-      const worker = await page.request.get(new URL('/sw.js', harness.url).href);
-      const precache = JSON.parse(
-        (await worker.text()).match(/^const PRECACHE = (.*);$/m)?.[1] ?? 'null',
-      ) as string[];
+      const { precache, onDemand } = await workerLists(page);
       assert.equal(names.length, 1);
       const paths = urls.map((url) => new URL(url).pathname);
       assert.ok(!paths.includes('/lookup'), 'no lookup answer is cached');
       assert.deepEqual([...paths].sort(), [...precache].sort());
-      assert.ok(precache.includes('/index.html'));
+      assert.ok(precache.includes('/'));
       assert.ok(precache.some((file) => /^\/_expo\/static\/js\/web\/.+\.js$/.test(file)));
+      // Only the update page plays an animation: its player and wasm wait for it, its text does not.
+      assert.ok(precache.some((file) => /\/update_screen-[0-9a-f]+\.js$/.test(file)));
+      assert.deepEqual(
+        onDemand.filter((file) => PLAYER.test(file) || file === '/dotlottie-player.wasm').length,
+        2,
+      );
+      assert.ok(!precache.some((file) => PLAYER.test(file) || file.endsWith('.wasm')));
     } finally {
       await context.close();
     }
@@ -157,7 +236,8 @@ test.describe('the installable web app', () => {
       }
       const afterUpdate = await cachedUrls(page);
       assert.notDeepEqual(afterUpdate.names, before.names);
-      assert.ok(afterUpdate.urls.some((url) => url.endsWith('/build-note.txt')));
+      const paths = afterUpdate.urls.map((url) => new URL(url).pathname);
+      assert.deepEqual(paths.sort(), (await workerLists(page)).precache.sort());
       await page.reload();
       await reachHome(page);
     } finally {
@@ -165,5 +245,66 @@ test.describe('the installable web app', () => {
       writeWebAppFiles(ROOT, harness.buildDir);
       await context.close();
     }
+  });
+
+  test.describe('past the update cut-off', () => {
+    test('plays the animation, keeps the player, and plays it again offline', async () => {
+      const { context, page } = await newPhonePage(harness, VIEWPORTS[0]);
+      try {
+        await pastCutoff(page);
+        const from = harness.served().length;
+        await page.goto(harness.url);
+        await page.getByTestId('update-animation').locator('canvas').waitFor({ timeout: 15_000 });
+        await page.evaluate(() => navigator.serviceWorker.ready);
+        await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+        // The page tells the worker what it fetched before the worker took over; it keeps them then.
+        const kept = async () => {
+          const paths = (await cachedUrls(page)).urls.map((url) => new URL(url).pathname);
+          return (
+            paths.some((file) => PLAYER.test(file)) && paths.includes('/dotlottie-player.wasm')
+          );
+        };
+        const deadline = Date.now() + 10_000;
+        while (!(await kept())) {
+          assert.ok(Date.now() < deadline, 'the player and its wasm are kept');
+          await page.waitForTimeout(100);
+        }
+        const downloaded = downloadedSince(from);
+        assert.deepEqual(
+          downloaded.filter((file, i) => downloaded.indexOf(file) !== i),
+          [],
+        );
+
+        await offline(async () => {
+          await page.reload();
+          await page
+            .getByText('New Updates Available', { exact: true })
+            .waitFor({ timeout: 15_000 });
+          await page.getByTestId('update-animation').locator('canvas').waitFor({ timeout: 15_000 });
+        });
+      } finally {
+        await context.close();
+      }
+    });
+
+    test('shows its text and button offline when the animation cannot be fetched', async () => {
+      const { context, page } = await newPhonePage(harness, VIEWPORTS[0]);
+      try {
+        // Last opened before the cut-off: the worker holds no animation player.
+        await openControlled(page);
+        await offline(async () => {
+          await pastCutoff(page);
+          await page.reload();
+          await page
+            .getByText('New Updates Available', { exact: true })
+            .waitFor({ timeout: 15_000 });
+          await page.getByTestId('update-button').waitFor();
+          assert.equal(await page.getByTestId('update-animation').locator('canvas').count(), 0);
+          assert.equal(await page.getByText('This page could not be loaded').count(), 0);
+        });
+      } finally {
+        await context.close();
+      }
+    });
   });
 });

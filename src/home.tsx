@@ -32,6 +32,7 @@ import { NetworkManagerController } from './network_controller';
 import { usePageAd } from './page_ad';
 import { buildSettings, type BuildSettings } from './platform/build_settings';
 import { preloadPageReader } from './platform/reader_loader';
+import { registerServiceWorker } from './platform/service_worker';
 import { colors } from './theme';
 import { Utils } from './Utils';
 import { AppButton } from './widgets/app_button';
@@ -60,13 +61,15 @@ export function MyHomePage() {
   const getStringList = useCallback(() => controller.loadHistory(), [controller]);
   const storeStringList = useCallback(() => controller.storeHistory(), [controller]);
 
-  // Off the start-up path: a lookup needs the page reader, toasts, the registered-numbers page and
-  // the ad overlay; the first render does not.
+  // Off the start-up path, one at a time in idle time: a lookup needs the page reader, toasts, the
+  // registered-numbers page and the ad overlay; the first render does not. The service worker comes
+  // last, so its install finds them in the HTTP cache.
   useEffect(() => {
     preloadPageReader();
     preloadToasts();
     preloadPage('NumbersListPage');
     preloadAdOverlay();
+    registerServiceWorker();
   }, []);
 
   useEffect(() => {

@@ -1,8 +1,10 @@
+import { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import animation from '../assets/icons/update_animation.json';
 import { devLog } from './framework/log';
 import { buildSettings, type BuildSettings } from './platform/build_settings';
+import { registerServiceWorker } from './platform/service_worker';
 import { LoopingAnimation } from './widgets/looping_animation';
 import { colors } from './theme';
 import { Utils } from './Utils';
@@ -21,6 +23,8 @@ function openStore(url: string): void {
 export function UpdatePage() {
   const { height } = useWindowDimensions();
   const url = storeDetailsUrl(buildSettings());
+  // Past the cut-off the home page never shows; the worker registers here instead.
+  useEffect(registerServiceWorker, []);
   return (
     <View style={styles.screen}>
       <View style={{ height: height / 10 }} />

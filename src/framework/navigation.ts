@@ -49,8 +49,9 @@ export function setPagePreloads(pages: Readonly<Record<string, { preload?(): voi
 }
 
 /**
- * Starts loading page `name` once the current frame has been painted, for a
- * page that loads on demand (on web, a chunk of its own); nothing for the others.
+ * Queues the load of page `name` with the other preloads (one at a time, in
+ * idle time), for a page that loads on demand (on web, a chunk of its own);
+ * nothing for the others.
  */
 export function preloadPage<ParamList extends object = ReactNavigation.RootParamList>(
   name: NoInfer<PageName<ParamList>>,

@@ -13,7 +13,7 @@ const toastView = lazyModule('toast library', () => import('./toast_view'));
 let mounted = false;
 let pending: string | undefined;
 
-/** Starts loading the toast library once the current frame has been painted and the page is idle. */
+/** Queues the load of the toast library with the other preloads. */
 export function preloadToasts(): void {
   toastView.preload();
 }

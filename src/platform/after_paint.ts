@@ -3,9 +3,34 @@
  * more urgent to do (a list still rendering, say); at the latest a second
  * later. Browsers without idle callbacks run it right after the paint.
  */
-export function whenIdleAfterPaint(run: () => void): void {
+function whenIdleAfterPaint(run: () => void): void {
   requestAnimationFrame(() => {
     if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 1000 });
     else setTimeout(run, 0);
+  });
+}
+
+const turns: (() => Promise<unknown>)[] = [];
+let turning = false;
+
+/**
+ * Queues `task` behind those queued before it: one runs at a time, each
+ * started by `whenIdleAfterPaint` once the one before has settled, and a
+ * failed one does not stop the rest.
+ */
+export function inIdleTurn(task: () => Promise<unknown>): void {
+  turns.push(task);
+  if (!turning) nextTurn();
+}
+
+function nextTurn(): void {
+  const task = turns.shift();
+  turning = task !== undefined;
+  if (task === undefined) return;
+  whenIdleAfterPaint(() => {
+    void Promise.resolve()
+      .then(task)
+      .catch(() => {})
+      .then(nextTurn);
   });
 }

@@ -58,3 +58,63 @@ describe('a module loaded on demand', () => {
     jest.useRealTimers();
   });
 });
+
+describe('preloads', () => {
+  /** An import that settles when the test says. */
+  function heldImport(text: string) {
+    let settle!: (ok: boolean) => void;
+    const importModule = jest.fn(
+      () =>
+        new Promise<Greeting>((resolve, reject) => {
+          settle = (ok) => (ok ? resolve({ text }) : reject(new Error(`${text} offline`)));
+        }),
+    );
+    return { importModule, settle: (ok: boolean) => settle(ok) };
+  }
+
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const started = (...imports: { importModule: jest.Mock }[]) =>
+    imports.map(({ importModule }) => importModule.mock.calls.length);
+
+  it('load one at a time in the order asked, each in idle time, past a failed one', async () => {
+    const [a, b, c] = [heldImport('a'), heldImport('b'), heldImport('c')];
+    const modules = [a, b, c].map(({ importModule }, i) => lazyModule(`m${i}`, importModule));
+    for (const lazy of modules) lazy.preload();
+
+    expect(started(a, b, c)).toEqual([0, 0, 0]);
+    await jest.runAllTimersAsync();
+    expect(started(a, b, c)).toEqual([1, 0, 0]);
+
+    a.settle(false);
+    await jest.runAllTimersAsync();
+    expect(started(a, b, c)).toEqual([1, 1, 0]);
+
+    b.settle(true);
+    await jest.runAllTimersAsync();
+    expect(started(a, b, c)).toEqual([1, 1, 1]);
+    c.settle(true);
+    await jest.runAllTimersAsync();
+    expect(modules.map((lazy) => lazy.loaded()?.text)).toEqual([undefined, 'b', 'c']);
+  });
+
+  it('give way to a load asked for before its turn, which the queue then does not repeat', async () => {
+    const a = heldImport('a');
+    const b = heldImport('b');
+    const first = lazyModule('first', a.importModule);
+    const needed = lazyModule('needed', b.importModule);
+    first.preload();
+    needed.preload();
+    await jest.runAllTimersAsync();
+
+    const now = needed.load();
+    expect(started(a, b)).toEqual([1, 1]);
+    b.settle(true);
+    await expect(now).resolves.toEqual({ text: 'b' });
+
+    a.settle(true);
+    await jest.runAllTimersAsync();
+    expect(started(a, b)).toEqual([1, 1]);
+  });
+});

@@ -3,7 +3,7 @@
  * chunk of its own; native bundles are one file, where the import resolves at
  * once. Every lazily loaded part of the app goes through `lazyModule`.
  */
-import { whenIdleAfterPaint } from './after_paint';
+import { inIdleTurn } from './after_paint';
 import { describe } from './errors';
 
 /** A chunk that could not be fetched (or failed as it ran); `cause` is the loader's own error. */
@@ -27,7 +27,10 @@ export interface LazyModule<M> {
    * with a ChunkLoadError and is forgotten, so the next call fetches again.
    */
   load(): Promise<M>;
-  /** Starts the load once the current frame has been painted and the page is idle; a failure is left to the next use. */
+  /**
+   * Queues the load behind the other preloads, to start in idle time once they
+   * have settled (`inIdleTurn`); a failure is left to the next use.
+   */
   preload(): void;
   /** Calls `listener` when a load (anyone's) has succeeded; returns the unsubscribe. */
   onLoaded(listener: () => void): () => void;
@@ -56,7 +59,7 @@ export function lazyModule<M>(what: string, importModule: () => Promise<M>): Laz
     what,
     loaded: () => module,
     load,
-    preload: () => whenIdleAfterPaint(() => load().catch(() => {})),
+    preload: () => inIdleTurn(load),
     onLoaded(listener) {
       listeners.add(listener);
       return () => {

@@ -15,7 +15,7 @@ export function loadPageReader(): Promise<void> {
   return readerChunk.load().then(() => {});
 }
 
-/** Starts the load once the current frame has been painted and the page is idle; a failure is left to the next lookup. */
+/** Queues the load with the other preloads; a failure is left to the next lookup. */
 export function preloadPageReader(): void {
   readerChunk.preload();
 }

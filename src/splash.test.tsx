@@ -57,10 +57,10 @@ describe('the splash screen and the launch screen', () => {
     });
 
   it.each([
-    ['laid out, then its icon loaded', [layout, 'load'] as const],
-    ['its icon loaded, then laid out', ['load', layout] as const],
-    ['laid out, then its icon failed', [layout, 'error'] as const],
-  ])('hides it once the splash is %s', (_, [first, second]) => {
+    ['the splash is laid out, then its icon loads', [layout, 'load'] as const],
+    ['its icon loads, then the splash is laid out', ['load', layout] as const],
+    ['the splash is laid out, then its icon fails', [layout, 'error'] as const],
+  ])('hides it, once, when %s', (_, [first, second]) => {
     showSplash();
     const step = (what: typeof first | typeof second) =>
       typeof what === 'function' ? what() : fireEvent(screen.getByTestId('splash-icon'), what);

@@ -7,7 +7,7 @@ import type { Page, Route } from 'playwright-core';
 
 import { freshHarness, test } from './fixtures';
 import { ARTIFACTS, newPhonePage, type Harness } from './harness';
-import { comparePngs } from './pixels';
+import { comparePngs, inkShare } from './pixels';
 
 let harness: Harness;
 test.beforeAll(async ({ harness: worker }) => {
@@ -22,10 +22,17 @@ const SCREENS = [
   { name: 'desktop', viewport: { width: 1440, height: 900 }, isMobile: false },
   { name: 'landscape-phone', viewport: { width: 800, height: 360 }, isMobile: true },
 ];
-/** A channel further apart than this is a different pixel, not a resampling or antialiasing one. */
-const CHANNEL_TOLERANCE = 16;
-/** At most this share of the pixels may differ at all (antialiased edges of the text and icon). */
-const DIFFERING_SHARE = 0.002;
+/**
+ * Screenshots: a channel further apart than this is a different pixel, not an antialiasing one,
+ * and at most this share of the pixels may differ at all (both were 0 here at every size).
+ */
+const SCREENSHOT = { tolerance: 16, share: 0.002 };
+/**
+ * The compositor's frames, downscaled to the viewport: its first raster antialiases edges
+ * differently (channels up to 63 apart on about 1.5% of a phone's pixels, the icon's and the text's
+ * edges). The icon or the text moved by one pixel, or missing, puts channels about 190 apart.
+ */
+const FRAME = { tolerance: 80, share: 0.03 };
 
 type Shown = 'static' | 'static-incomplete' | 'app' | 'app-incomplete' | 'nothing';
 interface FrameRun {
@@ -86,6 +93,36 @@ async function holdScripts(page: Page): Promise<() => void> {
   return release;
 }
 
+/** The frames the compositor draws from now until `stop`, as PNGs. */
+async function recordScreencast(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  const frames: Buffer[] = [];
+  cdp.on('Page.screencastFrame', ({ data, sessionId }) => {
+    frames.push(Buffer.from(data, 'base64'));
+    void cdp.send('Page.screencastFrameAck', { sessionId }).catch(() => {});
+  });
+  await cdp.send('Page.startScreencast', { format: 'png' });
+  return { frames, stop: () => cdp.send('Page.stopScreencast') };
+}
+
+/** Fails unless the two screenshots differ only by antialiasing; gives how many pixels differ. */
+async function assertAlike(
+  page: Page,
+  a: Buffer,
+  b: Buffer,
+  { tolerance, share }: { tolerance: number; share: number },
+  what: string,
+) {
+  const difference = await comparePngs(page, a, b, tolerance);
+  assert.ok(difference.sameSize, `${what}: another size`);
+  assert.equal(difference.beyond, 0, `${what}: ${difference.beyond} pixels beyond the tolerance`);
+  assert.ok(
+    difference.differing <= difference.pixels * share,
+    `${what}: ${difference.differing} of ${difference.pixels} pixels differ`,
+  );
+  return difference;
+}
+
 test.describe('the splash from the first byte', () => {
   mkdirSync(OUT, { recursive: true });
   for (const { name, viewport, isMobile } of SCREENS) {
@@ -99,6 +136,7 @@ test.describe('the splash from the first byte', () => {
       });
       try {
         await context.addInitScript(sampleFrames);
+        // First load: the two screenshots, and the page's own record of every frame.
         const release = await holdScripts(page);
         await page.goto(harness.url, { waitUntil: 'commit' });
         await page.locator('#launch-screen').waitFor();
@@ -114,18 +152,17 @@ test.describe('the splash from the first byte', () => {
         writeFileSync(path.join(OUT, `${size}-static.png`), before);
         writeFileSync(path.join(OUT, `${size}-app.png`), after);
 
-        const difference = await comparePngs(page, before, after, CHANNEL_TOLERANCE);
+        const difference = await assertAlike(
+          page,
+          before,
+          after,
+          SCREENSHOT,
+          'the app splash against the static one',
+        );
         test.info().annotations.push({
           type: 'pixels that differ',
           description: `${difference.differing} of ${difference.pixels}`,
         });
-        assert.ok(difference.sameSize);
-        assert.equal(difference.beyond, 0, `pixels beyond the tolerance: ${difference.beyond}`);
-        assert.ok(
-          difference.differing <= difference.pixels * DIFFERING_SHARE,
-          `${difference.differing} of ${difference.pixels} pixels differ`,
-        );
-
         const runs = await page.evaluate(() => window.__splashFrames);
         const handover = runs.findIndex((run) => run.shown === 'app');
         assert.ok(handover > 0, JSON.stringify(runs));
@@ -134,6 +171,34 @@ test.describe('the splash from the first byte', () => {
           ['static', 'app'],
           `every frame up to the app's splash shows a whole splash: ${JSON.stringify(runs)}`,
         );
+
+        // Second load, with no screenshot to re-render it: every frame the compositor draws from
+        // the first paint (the blank tab before it aside) to after the handover is one picture.
+        const watched = await context.newPage();
+        const screencast = await recordScreencast(watched);
+        const releaseWatched = await holdScripts(watched);
+        await watched.goto(harness.url, { waitUntil: 'commit' });
+        await watched.waitForFunction(() => window.__splashFrames.at(-1)?.shown === 'static');
+        releaseWatched();
+        await watched.locator('#launch-screen').waitFor({ state: 'detached', timeout: 15_000 });
+        await watched.waitForFunction(() => window.__splashFrames.at(-1)!.frames > 10);
+        await screencast.stop();
+        assert.equal(await watched.getByText('Last Searched Numbers').count(), 0);
+
+        const painted: Buffer[] = [];
+        for (const frame of screencast.frames) {
+          if (painted.length > 0 || (await inkShare(page, frame, [255, 255, 255], 0)) < 1)
+            painted.push(frame);
+        }
+        test.info().annotations.push({ type: 'frames drawn', description: `${painted.length}` });
+        assert.ok(painted.length >= 2, `${painted.length} frames drawn`);
+        // Kept beside the test's results, to look at when a frame differs.
+        painted.forEach((frame, at) =>
+          writeFileSync(test.info().outputPath(`frame-${at}.png`), frame),
+        );
+        for (const [at, frame] of painted.entries()) {
+          await assertAlike(page, painted[0]!, frame, FRAME, `drawn frame ${at} against the first`);
+        }
       } finally {
         await context.close();
       }

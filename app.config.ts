@@ -9,6 +9,10 @@ const { loadRawSettings } = tsxRequire(
   './config/load_settings',
   __filename,
 ) as typeof import('./config/load_settings');
+const { REFERENCE_PHONE, SPLASH_BACKGROUND, splashLayout } = tsxRequire(
+  './src/splash_layout',
+  __filename,
+) as typeof import('./src/splash_layout');
 
 // `orientation: 'portrait'` lets iOS turn upside down too; the app allows portrait up only.
 const withPortraitUpOnly: ConfigPlugin = (config) =>
@@ -28,7 +32,7 @@ const appConfig = ({ config }: ConfigContext): ExpoConfig => ({
   orientation: 'portrait',
   icon: './assets/icons/icon.png',
   userInterfaceStyle: 'automatic',
-  backgroundColor: '#0C100E',
+  backgroundColor: SPLASH_BACKGROUND,
   ios: {
     bundleIdentifier: 'com.brellix.quorvia',
     supportsTablet: false,
@@ -55,10 +59,23 @@ const appConfig = ({ config }: ConfigContext): ExpoConfig => ({
     description: 'Look up the record and registered numbers behind a mobile or identity number.',
     // The app bar's green; the browser's toolbar and the installed app's title bar take it.
     themeColor: '#4CAF50',
-    backgroundColor: '#0C100E',
+    backgroundColor: SPLASH_BACKGROUND,
     favicon: './assets/icons/icon.png',
   },
-  plugins: [['expo-screen-orientation', { initialOrientation: 'PORTRAIT_UP' }]],
+  plugins: [
+    ['expo-screen-orientation', { initialOrientation: 'PORTRAIT_UP' }],
+    // The launch screen shows the splash screen's ground and icon, at the icon's size on a
+    // reference phone, until the app's splash has drawn (src/platform/launch_screen.ts).
+    [
+      'expo-splash-screen',
+      {
+        backgroundColor: SPLASH_BACKGROUND,
+        image: './assets/icons/icon.png',
+        imageWidth: splashLayout(REFERENCE_PHONE.width, REFERENCE_PHONE.height).iconSide,
+        resizeMode: 'contain',
+      },
+    ],
+  ],
   extra: { settings: loadRawSettings() },
 });
 

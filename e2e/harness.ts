@@ -154,15 +154,18 @@ export const VIEWPORTS = [
 export async function newPhonePage(
   harness: Harness,
   viewport: { width: number; height: number },
-  options: Pick<BrowserContextOptions, 'reducedMotion' | 'serviceWorkers'> = {},
+  options: Pick<
+    BrowserContextOptions,
+    'reducedMotion' | 'serviceWorkers' | 'isMobile' | 'hasTouch'
+  > = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await harness.browser.newContext({
-    ...options,
     viewport,
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     permissions: ['clipboard-read', 'clipboard-write'],
+    ...options,
   });
   await forwardToService(context, harness);
   // Store pages open in a new window; record them instead of leaving the machine.

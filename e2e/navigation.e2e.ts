@@ -5,6 +5,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { sampleInputs } from '../lookup-service/records.mjs';
 import { freshHarness, test } from './fixtures';
 import { newPhonePage, screenshotPath, VIEWPORTS, type Harness } from './harness';
+import { inkShare } from './pixels';
 
 let harness: Harness;
 let samples: ReturnType<typeof sampleInputs>;
@@ -349,8 +350,8 @@ test.describe("the browser's Back and the address", () => {
   });
 });
 
-test.describe('the icon font', () => {
-  test('is in before the home page shows, so icons draw with the server gone', async () => {
+test.describe('the icons', () => {
+  test('draw with the server gone, and the page loads no font', async () => {
     await withApp(async ({ page, errors }) => {
       await reachHome(page);
       await harness.stopService();
@@ -358,18 +359,15 @@ test.describe('the icon font', () => {
         await fetchFor(page, samples.mobile);
         await page.getByTestId(`delete-${samples.mobile}`).waitFor();
         await page.getByTestId('snackbar-title').waitFor();
-        const faces = await page.evaluate(() =>
-          [...document.fonts]
-            .filter((face) => face.family.replace(/["']/g, '') === 'material')
-            .map((face) => face.status),
-        );
-        assert.deepEqual(faces, ['loaded']);
-        // Drawn in the icon font, the person glyph is one square em wide.
-        const width = await page
+        assert.equal(await page.evaluate(() => document.fonts.size), 0);
+        const person = page
           .getByTestId(`history-item-${samples.mobile}`)
-          .getByText('\ue7fd')
-          .evaluate((icon) => icon.getBoundingClientRect().width);
-        assert.equal(Math.round(width), 24);
+          .getByTestId('icon-person');
+        const box = await person.boundingBox();
+        assert.deepEqual([box?.width, box?.height], [24, 24]);
+        // Painted in the card's indigo: the person covers about a fifth of its square.
+        const share = await inkShare(page, await person.screenshot(), [0x18, 0x0e, 0x5d]);
+        assert.ok(share > 0.15 && share < 0.3, `indigo share ${share}`);
         await page.screenshot({ path: screenshotPath('history-icons-offline') });
         assert.deepEqual(errors, []);
       } finally {

@@ -1,8 +1,8 @@
 /**
  * `npm run check:native`: exports the Android and iOS bundles (Hermes bytecode)
  * and prebuilds both native projects into a scratch copy of the repository,
- * then checks what a store build would ship: orientation, name, id, icon and
- * permissions, and that each release profile of eas.json refuses an http
+ * then checks what a store build would ship: orientation, name, id, icon,
+ * launch screen and permissions, and that each release profile of eas.json refuses an http
  * endpoint. Works offline. Results go to stdout and, as TAP, to
  * e2e-artifacts/native-results.tap for CI's summary.
  */
@@ -26,6 +26,7 @@ import path from 'node:path';
 import plist from '@expo/plist';
 
 import { encryptToBase64 } from '../src/platform/xxtea';
+import { REFERENCE_PHONE, SPLASH_BACKGROUND, splashLayout } from '../src/splash_layout';
 
 const ROOT = path.resolve(__dirname, '..');
 const ARTIFACTS = path.join(ROOT, 'e2e-artifacts');
@@ -132,6 +133,13 @@ function walk(dir: string): string[] {
   });
 }
 
+/** The launch screen icon's width in points (dp), that of the app splash's icon on the reference phone. */
+const LAUNCH_ICON_WIDTH = splashLayout(REFERENCE_PHONE.width, REFERENCE_PHONE.height).iconSide;
+const SPLASH_RGB = [1, 3, 5].map((at) => parseInt(SPLASH_BACKGROUND.slice(at, at + 2), 16));
+
+/** A PNG's width in pixels, from its header. */
+const pngWidth = (file: string) => readFileSync(file).readUInt32BE(16);
+
 const attr = (tag: string, name: string) => tag.match(new RegExp(`${name}="([^"]*)"`))?.[1];
 const tags = (xml: string, name: string) => xml.match(new RegExp(`<${name}\\b[^>]*>`, 'g')) ?? [];
 
@@ -194,6 +202,26 @@ function checkAndroid(project: string, iconHash: string) {
     'android: the launcher icon is drawn from assets/icons/icon.png at every density',
     appIcon === '@mipmap/ic_launcher' && icons.length === 5 && stillTemplate.length === 0,
     `${icons.length} densities, ${stillTemplate.length} left from the template, icon ${iconHash}`,
+  );
+
+  const colors = readFileSync(path.join(main, 'res', 'values', 'colors.xml'), 'utf8');
+  const ground = colors.match(/<color name="splashscreen_background">([^<]*)<\/color>/)?.[1];
+  const styles = readFileSync(path.join(main, 'res', 'values', 'styles.xml'), 'utf8');
+  const launchTheme =
+    styles.match(/<style name="Theme.App.SplashScreen"[\s\S]*?<\/style>/)?.[0] ?? '';
+  const densities = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
+  const logoWidths = Object.entries(densities).map(([density, scale]) => {
+    const logo = path.join(main, 'res', `drawable-${density}`, 'splashscreen_logo.png');
+    return { density, want: LAUNCH_ICON_WIDTH * scale, got: existsSync(logo) ? pngWidth(logo) : 0 };
+  });
+  check(
+    `android: the launch screen shows the splash's ${SPLASH_BACKGROUND} and its icon ${LAUNCH_ICON_WIDTH} dp wide`,
+    ground?.toUpperCase() === SPLASH_BACKGROUND.toUpperCase() &&
+      launchTheme.includes('@color/splashscreen_background') &&
+      launchTheme.includes('@drawable/splashscreen_logo') &&
+      attr(activity ?? '', 'android:theme') === '@style/Theme.App.SplashScreen' &&
+      logoWidths.every(({ want, got }) => want === got),
+    `background ${ground}, logo ${logoWidths.map(({ density, got }) => `${density} ${got}px`).join(', ')}`,
   );
 
   const declared = tags(manifest, 'uses-permission');
@@ -264,6 +292,33 @@ function checkIos(project: string) {
     files.length > 0 && files.every((f) => existsSync(path.join(iconSet, f))),
     files.join(', ') || 'no files',
   );
+  const assets = path.join(ios, appDir, 'Images.xcassets');
+  const colorset = JSON.parse(
+    readFileSync(path.join(assets, 'SplashScreenBackground.colorset', 'Contents.json'), 'utf8'),
+  ) as { colors: { color: { components: Record<string, string> } }[] };
+  const components = colorset.colors[0]?.color.components ?? {};
+  const rgb = ['red', 'green', 'blue'].map((c) => Math.round(Number(components[c]) * 255));
+  const storyboard = readFileSync(path.join(ios, appDir, 'SplashScreen.storyboard'), 'utf8');
+  const imageView = tags(storyboard, 'imageView').find(
+    (t) => attr(t, 'image') === 'SplashScreenLogo',
+  );
+  const frame =
+    storyboard.match(
+      /<imageView[^>]*image="SplashScreenLogo"[\s\S]*?<rect key="frame"[^>]*>/,
+    )?.[0] ?? '';
+  const frameWidth = Number(frame.match(/<rect key="frame"[^>]*width="([^"]*)"/)?.[1]);
+  const logo = path.join(assets, 'SplashScreenLogo.imageset', 'image.png');
+  const logoWidth = existsSync(logo) ? pngWidth(logo) : 0;
+  check(
+    `ios: the launch screen shows the splash's ${SPLASH_BACKGROUND} and its icon ${LAUNCH_ICON_WIDTH} pt wide`,
+    rgb.join() === SPLASH_RGB.join() &&
+      info.UILaunchStoryboardName === 'SplashScreen' &&
+      imageView !== undefined &&
+      frameWidth === LAUNCH_ICON_WIDTH &&
+      logoWidth === LAUNCH_ICON_WIDTH,
+    `background rgb(${rgb.join(', ')}), image view ${frameWidth} pt, logo ${logoWidth}px at 1x`,
+  );
+
   const usage = Object.keys(info).filter((key) => /UsageDescription$/.test(key));
   check(
     'ios: no privacy-sensitive permission is asked for',

@@ -95,7 +95,10 @@ describe('exportWebBuild, with a stand-in for expo export', () => {
     caches.push(env.TMPDIR!);
     const out = args[args.indexOf('--output-dir') + 1]!;
     mkdirSync(path.join(out, '_expo/static/js/web'), { recursive: true });
-    writeFileSync(path.join(out, 'index.html'), '<!doctype html><div id="root"></div>');
+    writeFileSync(
+      path.join(out, 'index.html'),
+      '<!doctype html><img id="launch-icon" src="/launch-icon.png" alt="" /><div id="root"></div>',
+    );
     // Yields once, so that a second export started beside this one meets its locks.
     await new Promise((resolve) => setImmediate(resolve));
     writeFileSync(

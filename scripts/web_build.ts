@@ -15,6 +15,7 @@ import {
   withLock,
   writeStamp,
 } from './build_cache';
+import { writeLaunchIcon } from './launch_icon';
 import { writeWebAppFiles } from './web_app';
 
 export const ROOT = path.resolve(__dirname, '..');
@@ -228,6 +229,7 @@ export async function exportWebBuild({
           try {
             // Metro keeps its cache under the temporary directory.
             await exporter([...args, '--output-dir', staging], { ...buildEnv, TMPDIR: cacheDir });
+            writeLaunchIcon(ROOT, staging);
             writeWebAppFiles(ROOT, staging);
             rmSync(old, { recursive: true, force: true });
             try {

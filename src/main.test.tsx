@@ -1,4 +1,5 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import * as ExpoSplashScreen from 'expo-splash-screen';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import { setStatusBarStyle } from 'expo-status-bar';
 
@@ -20,6 +21,12 @@ import { RecordingAdNetwork } from './testing/ads';
 jest.mock('expo-constants', () => ({
   __esModule: true,
   default: { expoConfig: { extra: { settings: mockSettings() } } },
+}));
+
+// No native launch screen runs under jest: record what start-up and the splash ask of it.
+jest.mock('expo-splash-screen', () => ({
+  preventAutoHideAsync: jest.fn(() => Promise.resolve(true)),
+  hide: jest.fn(),
 }));
 
 jest.mock('expo-status-bar', () => ({
@@ -151,6 +158,29 @@ describe('start-up', () => {
     await act(async () => {
       jest.runOnlyPendingTimers();
     });
+  });
+
+  it('holds the launch screen from start-up until the splash has laid out and drawn its icon', async () => {
+    jest.useFakeTimers();
+    jest.spyOn(devLog, 'log').mockImplementation(() => {});
+    const keep = jest.mocked(ExpoSplashScreen.preventAutoHideAsync);
+    const hide = jest.mocked(ExpoSplashScreen.hide);
+    keep.mockClear();
+    hide.mockClear();
+    main();
+    expect(keep).toHaveBeenCalledTimes(1);
+    render(<Root />);
+    const splash = await screen.findByTestId('splash-screen');
+    fireEvent(splash, 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 800 } },
+    });
+    expect(hide).not.toHaveBeenCalled();
+    fireEvent(screen.getByTestId('splash-icon'), 'load');
+    expect(hide).toHaveBeenCalledTimes(1);
+    await act(async () => {
+      jest.runOnlyPendingTimers();
+    });
+    expect(hide).toHaveBeenCalledTimes(1);
   });
 
   it('puts the stand-in ad network in place and starts it', async () => {

@@ -11,6 +11,7 @@ import { devLog } from './framework/log';
 import { canGoBack, closeOverlay } from './framework/navigation';
 import { HttpOverrides, MyHttpOverrides } from './myhttpoverrides';
 import { adNetwork, initializeAds, setAdNetwork } from './platform/ads';
+import { holdLaunchScreen } from './platform/launch_screen';
 import { buildSettings, installBuildSettings, parseBuildSettings } from './platform/build_settings';
 import { StandInAdNetwork } from './platform/stand_in_ads';
 import { lockPortraitUp } from './platform/orientation';
@@ -61,8 +62,10 @@ export function Root() {
   return ready ? <MyApp /> : null;
 }
 
-/** Start-up: settings, the HTTP client factory, the ad network, portrait orientation, then the app root. */
+/** Start-up: the launch screen held, settings, the HTTP client factory, the ad network, portrait orientation, then the app root. */
 export function main(): void {
+  // Before anything can draw: the launch screen stays until the app's splash stands in its place.
+  holdLaunchScreen();
   // Screens change a controller's state only through its actions; a stray write warns.
   configure({ enforceActions: 'observed' });
   installBuildSettings(parseBuildSettings(Constants.expoConfig?.extra?.settings));

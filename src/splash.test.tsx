@@ -1,10 +1,10 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { loadRawSettings } from '../config/load_settings';
-import { devLog } from './framework/log';
 import { renderShell, stackNames, testPages, testPagesWith } from './testing/test_shell';
 import { installBuildSettings, parseBuildSettings } from './platform/build_settings';
-import { FONT_WAIT_MS, SPLASH_MS, SplashScreen } from './splash';
+import { holdLaunchScreen } from './platform/launch_screen';
+import { SPLASH_MS, SplashScreen } from './splash';
 
 // The app loads the update page on demand; here its preload only records the ask.
 const preloadUpdatePage = jest.fn();
@@ -17,12 +17,11 @@ beforeEach(() => {
 });
 afterEach(() => jest.useRealTimers());
 
-function showSplash(loadFonts: () => Promise<void>) {
-  const Splash = () => <SplashScreen loadFonts={loadFonts} />;
+function showSplash() {
   renderShell({
     initialRouteName: 'SplashScreen',
     pages: testPagesWith({
-      SplashScreen: { component: Splash },
+      SplashScreen: { component: SplashScreen },
       UpdatePage: { ...testPages.UpdatePage, preload: preloadUpdatePage },
     }),
   });
@@ -33,11 +32,9 @@ const advance = (ms: number) =>
     jest.advanceTimersByTime(ms);
   });
 
-describe('the splash screen and the icon font', () => {
-  it('loads the font while it shows on near black, and leaves at two seconds when the font is in', async () => {
-    const loadFonts = jest.fn(() => Promise.resolve());
-    showSplash(loadFonts);
-    expect(loadFonts).toHaveBeenCalledTimes(1);
+describe('the splash screen', () => {
+  it('shows on near black and leaves at two seconds', async () => {
+    showSplash();
     expect(screen.getByTestId('splash-screen')).toHaveStyle({ backgroundColor: '#0C100E' });
     expect(screen.getByText('Powered By Brellix')).toHaveStyle({ color: '#FFFFFF' });
 
@@ -46,34 +43,33 @@ describe('the splash screen and the icon font', () => {
     await advance(1);
     expect(stackNames()).toEqual(['MyHomePage']);
   });
+});
 
-  it('stays until a slow font has loaded', async () => {
-    let loaded = () => {};
-    showSplash(() => new Promise<void>((resolve) => (loaded = resolve)));
-
-    await advance(SPLASH_MS + 1_000);
-    expect(stackNames()).toEqual(['SplashScreen']);
-    await act(async () => loaded());
-    expect(stackNames()).toEqual(['MyHomePage']);
+describe('the splash screen and the launch screen', () => {
+  const host = { keep: jest.fn(), hide: jest.fn(), icon: () => undefined };
+  beforeEach(() => {
+    host.hide.mockClear();
+    holdLaunchScreen(host);
   });
+  const layout = () =>
+    fireEvent(screen.getByTestId('splash-screen'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 800 } },
+    });
 
   it.each([
-    ['a font that fails to load', () => Promise.reject(new Error('A network error occurred')), 0],
-    ['a font that never loads', () => new Promise<void>(() => {}), FONT_WAIT_MS],
-  ])('goes on after %s', async (_, loadFonts, waitMs) => {
-    const log = jest.spyOn(devLog, 'log').mockImplementation(() => {});
-    showSplash(loadFonts);
-
-    await advance(SPLASH_MS);
-    if (waitMs > 0) {
-      expect(stackNames()).toEqual(['SplashScreen']);
-      await advance(waitMs);
-    }
-    expect(stackNames()).toEqual(['MyHomePage']);
-    if (waitMs === 0) {
-      expect(log).toHaveBeenCalledWith('Icon font failed to load: Error: A network error occurred');
-    }
-    log.mockRestore();
+    ['the splash is laid out, then its icon loads', [layout, 'load'] as const],
+    ['its icon loads, then the splash is laid out', ['load', layout] as const],
+    ['the splash is laid out, then its icon fails', [layout, 'error'] as const],
+  ])('hides it, once, when %s', (_, [first, second]) => {
+    showSplash();
+    const step = (what: typeof first | typeof second) =>
+      typeof what === 'function' ? what() : fireEvent(screen.getByTestId('splash-icon'), what);
+    step(first);
+    expect(host.hide).not.toHaveBeenCalled();
+    step(second);
+    expect(host.hide).toHaveBeenCalledTimes(1);
+    layout();
+    expect(host.hide).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -84,7 +80,7 @@ describe('the splash screen and the update page', () => {
   ])('asks for the update page %s', async (_, cutoff, asks, next) => {
     installBuildSettings(parseBuildSettings(loadRawSettings({ QUORVIA_UPDATE_CUTOFF: cutoff })));
     preloadUpdatePage.mockClear();
-    showSplash(() => Promise.resolve());
+    showSplash();
     expect(preloadUpdatePage).toHaveBeenCalledTimes(asks);
 
     await advance(SPLASH_MS);

@@ -1,16 +1,14 @@
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { devLog } from './framework/log';
 import { preloadPage, replaceAll } from './framework/navigation';
 import { buildSettings } from './platform/build_settings';
 import { isPastCutoff, nowMicros } from './platform/clock';
+import { hideLaunchScreen, launchScreenIcon } from './platform/launch_screen';
+import { splashLayout } from './splash_layout';
 import { colors } from './theme';
-import { loadIconFont } from './widgets/icons';
 
 export const SPLASH_MS = 2000;
-/** The longest the splash screen waits past its two seconds for the icon font. */
-export const FONT_WAIT_MS = 8000;
 
 /** Whether this build is past its update cut-off, by the clock given (microseconds since the epoch). */
 export function checkForUpdate(now: () => bigint = nowMicros): boolean {
@@ -19,57 +17,53 @@ export function checkForUpdate(now: () => bigint = nowMicros): boolean {
 
 export interface SplashScreenProps {
   clock?: () => bigint;
-  loadFonts?: () => Promise<void>;
 }
 
-/** Settles once `load` has loaded or failed (failures are logged), or `waitMs` after `deadline` starts. */
-function fontsSettled(load: () => Promise<void>): {
-  settled: Promise<void>;
-  deadline(): void;
-} {
-  let release = () => {};
-  const cap = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  const loaded = new Promise<void>((resolve) => resolve(load())).catch((error: unknown) =>
-    devLog.log(`Icon font failed to load: ${String(error)}`),
-  );
-  return {
-    settled: Promise.race([loaded, cap]),
-    deadline: () => setTimeout(release, FONT_WAIT_MS),
-  };
-}
+// The web page inlines the icon in its static copy of this screen; drawing from that copy
+// fetches nothing more.
+const iconSource = launchScreenIcon() ?? require('../assets/icons/icon.png');
 
 /** Shows the icon and credit for two seconds, then goes to the home page or, past the cut-off, the update page. */
-export function SplashScreen({ clock = nowMicros, loadFonts = loadIconFont }: SplashScreenProps) {
-  const { height } = useWindowDimensions();
+export function SplashScreen({ clock = nowMicros }: SplashScreenProps) {
+  const { width, height } = useWindowDimensions();
+  const layout = splashLayout(width, height);
+  const [drawn, setDrawn] = useState({ laidOut: false, icon: false });
 
   useEffect(() => {
-    const fonts = fontsSettled(loadFonts);
     if (checkForUpdate(clock)) preloadPage('UpdatePage');
     // One-shot and never cancelled: the decision is taken once per start.
-    setTimeout(() => {
-      const next = checkForUpdate(clock) ? 'UpdatePage' : 'MyHomePage';
-      fonts.deadline();
-      void fonts.settled.then(() => replaceAll(next));
-    }, SPLASH_MS);
+    setTimeout(() => replaceAll(checkForUpdate(clock) ? 'UpdatePage' : 'MyHomePage'), SPLASH_MS);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // The launch screen goes once this screen stands in its place, icon and all.
+  useEffect(() => {
+    if (drawn.laidOut && drawn.icon) hideLaunchScreen();
+  }, [drawn.laidOut, drawn.icon]);
+  const iconDrawn = () => setDrawn((now) => (now.icon ? now : { ...now, icon: true }));
+
   return (
-    <View style={styles.screen} testID="splash-screen">
-      <View style={{ height: height / 10 }} />
+    <View
+      style={styles.screen}
+      testID="splash-screen"
+      onLayout={() => setDrawn((now) => (now.laidOut ? now : { ...now, laidOut: true }))}
+    >
+      <View style={{ height: layout.gap }} />
       <Image
-        source={require('../assets/icons/icon.png')}
-        style={[styles.icon, { height: Math.min(height * 0.4, 320) }]}
+        testID="splash-icon"
+        source={iconSource}
+        style={[styles.icon, { width: layout.iconBoxWidth, height: layout.iconBoxHeight }]}
         resizeMode="contain"
+        onLoad={iconDrawn}
+        // A broken image must not keep the launch screen up.
+        onError={iconDrawn}
         accessibilityIgnoresInvertColors
         accessible
         accessibilityLabel="Quorvia"
       />
       <View style={styles.flex} />
       <Text style={styles.credit}>Powered By Brellix</Text>
-      <View style={{ height: height / 10 }} />
+      <View style={{ height: layout.gap }} />
     </View>
   );
 }
@@ -81,7 +75,6 @@ const styles = StyleSheet.create({
     backgroundColor: colors.splash,
   },
   icon: {
-    width: '80%',
     marginHorizontal: 8,
   },
   flex: {

@@ -1,10 +1,12 @@
 import { DefaultTheme, type Theme } from '@react-navigation/native';
 
+import { SPLASH_BACKGROUND } from './splash_layout';
+
 export const colors = {
   background: '#2C4260',
   lime: '#CDDC39',
   indigo: '#180E5D',
-  splash: '#0C100E',
+  splash: SPLASH_BACKGROUND,
   buttonGreen: '#84DA0B',
   grey: '#A0A7AC',
   snackbar: '#303030',

@@ -1,23 +1,12 @@
-import createIconSet from '@expo/vector-icons/createIconSet';
 import { Pressable, StyleSheet } from 'react-native';
 
-// The three Material icons the app draws. A set of its own keeps the full
-// glyph map (some 2,000 names) out of the start-up bundle; the font is the same.
-const glyphs = { person: 0xe7fd, delete: 0xe872, 'content-copy': 0xe14d } as const;
+import { AppIcon } from './app_icon';
+import type { IconName } from './icon_paths';
 
-export const AppIcon = createIconSet(
-  glyphs,
-  'material',
-  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf'),
-);
-
-/** Loads the icons' font; the splash screen waits for it, so no page draws an icon before its font. */
-export function loadIconFont(): Promise<void> {
-  return AppIcon.loadFont();
-}
+export { AppIcon } from './app_icon';
 
 export interface IconButtonProps {
-  name: keyof typeof glyphs;
+  name: IconName;
   color: string;
   label: string;
   testID?: string;

@@ -325,6 +325,19 @@ describe('onFetch', () => {
     expect(controller.isLoading).toBe(false);
   });
 
+  it.each([
+    [4142, [], 1],
+    [4143, ['Failed To Get Data'], 0],
+  ])(
+    'ends a page of %i unclosed b, the bound on open elements at 4,142, with %j',
+    async (tags, shown, pages) => {
+      await withServer(twoStage(CNIC, page(`${'<b>'.repeat(tags)}${record('3001234567')}`)));
+      const controller = controllerWith('03001234567');
+      await controller.onFetch();
+      expect([titles(), host.pagesOpened]).toEqual([shown, pages]);
+    },
+  );
+
   it.each(Object.entries(HOSTILE_SHAPES))(
     'ends a page of %s with the numbers page or the failure snack bar',
     async (_, shape) => {

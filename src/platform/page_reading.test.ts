@@ -360,6 +360,20 @@ describe('pages that cost more than their size suggests', () => {
     ]);
   });
 
+  // With html, body and the record's div and p, 4,142 unclosed b make 4,146 elements open at once:
+  // 4,096 plus one per 256 characters of the page's 12,677.
+  it.each([
+    [4142, [['NAME 0', '3520200000000', 'Active', '03000000000', 'HOUSE 0, LAHORE']]],
+    [4143, ReadingBoundError],
+  ])('reads a page of %i unclosed b up to the bound on open elements', (tags, expected) => {
+    const page = body(`${'<b>'.repeat(tags)}${recordHtml(0)}`);
+    if (expected === ReadingBoundError) {
+      expect(() => read(page)).toThrow(ReadingBoundError);
+    } else {
+      expect(read(page)).toEqual(expected);
+    }
+  });
+
   it('refuses a page that keeps more elements open than a phone can hold', () => {
     expect(() => read(HOSTILE_SHAPES['unclosed b']!(1 << 20))).toThrow(
       /hold more elements open than its bound/,

@@ -61,9 +61,12 @@ const WORK_ALLOWANCE = 4 << 20;
 // characters, so only the parser's reconstruction of formatting elements (each <p> after a
 // misnesting reopens every one still active) creates more elements than the page's length allows.
 const ELEMENT_WORK = 8;
-// Elements open at once, each held by the parser: what a page may make it hold beyond its own size.
+// Elements open at once, each held by the parser with a few hundred bytes of its own and as much
+// garbage made while it was open. One per 256 characters lets every record leave a tag unclosed; the
+// fixed part is far deeper than result pages nest, and small enough that a page of unclosed tags is
+// refused before it holds more than plain records of its size.
 const OPEN_PER_PAGE_CHARACTER = 1 / 256;
-const OPEN_ALLOWANCE = 1 << 16;
+const OPEN_ALLOWANCE = 1 << 12;
 
 /**
  * Up to `limit` values of each of the page's first `containers` containers,

@@ -19,6 +19,7 @@ import { renderShell, resetAppState, stackNames, testPagesWith } from './testing
 import { HISTORY_KEY } from './history_store';
 import { historyRowHeight } from './home';
 import { NumbersListPage } from './numbers_list_page';
+import { idleTurnsSettled } from './platform/after_paint';
 import { setAdNetwork, type AdNetwork } from './platform/ads';
 import { appPages } from './routes';
 import { RecordingAdNetwork } from './testing/ads';
@@ -64,6 +65,8 @@ async function renderHome(stored?: string[]): Promise<Controller> {
   setItem.mockClear();
   renderShell({ initialBinding: AppIntialBindings.dependencies, pages });
   await waitFor(() => expect(log).toHaveBeenCalledWith(expect.stringMatching(/^list length:/)));
+  // The after-home loads re-render the toast and ad hosts when they land: inside act, not between steps.
+  await act(() => idleTurnsSettled());
   return find(Controller);
 }
 

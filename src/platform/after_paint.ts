@@ -12,6 +12,7 @@ function whenIdleAfterPaint(run: () => void): void {
 
 const turns: (() => Promise<unknown>)[] = [];
 let turning = false;
+let settled: (() => void)[] = [];
 
 /**
  * Queues `task` behind those queued before it: one runs at a time, each
@@ -23,10 +24,21 @@ export function inIdleTurn(task: () => Promise<unknown>): void {
   if (!turning) nextTurn();
 }
 
+/** Resolves once every queued task has settled (at once when none is queued). */
+export function idleTurnsSettled(): Promise<void> {
+  if (!turning) return Promise.resolve();
+  return new Promise((resolve) => settled.push(resolve));
+}
+
 function nextTurn(): void {
   const task = turns.shift();
   turning = task !== undefined;
-  if (task === undefined) return;
+  if (task === undefined) {
+    const waiting = settled;
+    settled = [];
+    for (const resolve of waiting) resolve();
+    return;
+  }
   whenIdleAfterPaint(() => {
     void Promise.resolve()
       .then(task)

@@ -1,3 +1,4 @@
+import { idleTurnsSettled } from './after_paint';
 import { ChunkLoadError, lazyModule } from './lazy_module';
 
 interface Greeting {
@@ -97,6 +98,23 @@ describe('preloads', () => {
     c.settle(true);
     await jest.runAllTimersAsync();
     expect(modules.map((lazy) => lazy.loaded()?.text)).toEqual([undefined, 'b', 'c']);
+  });
+
+  it('tell when the queue has settled, failures included', async () => {
+    const [a, b] = [heldImport('a'), heldImport('b')];
+    lazyModule('a', a.importModule).preload();
+    lazyModule('b', b.importModule).preload();
+    let settled = false;
+    void idleTurnsSettled().then(() => (settled = true));
+
+    await jest.runAllTimersAsync();
+    a.settle(false);
+    await jest.runAllTimersAsync();
+    expect(settled).toBe(false);
+    b.settle(true);
+    await jest.runAllTimersAsync();
+    expect(settled).toBe(true);
+    await expect(idleTurnsSettled()).resolves.toBeUndefined();
   });
 
   it('give way to a load asked for before its turn, which the queue then does not repeat', async () => {

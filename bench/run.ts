@@ -13,15 +13,15 @@ import { runPhoneBench } from './phone_bench';
 import { runScalingBench } from './scaling_bench';
 import { stopWebBenches, type Figures } from './web_bench';
 
-type Group = 'web' | 'reading' | 'phone';
-const GROUPS: readonly string[] = ['web', 'reading', 'phone'];
+type Group = 'web' | 'reading' | 'phone' | 'scaling';
+const GROUPS: readonly string[] = ['web', 'reading', 'phone', 'scaling'];
 
 interface Bench {
   title: string;
   baseline: string;
   measured: string;
   maxRatio: number;
-  /** `npm run bench -- web` runs only the benches in group "web", `-- reading` only the differential reading, `-- phone` only the phone profile. */
+  /** `npm run bench -- web` runs only the benches in group "web", `-- reading` only the differential reading, `-- phone` only the phone profile, `-- scaling` only the hostile shapes at doubling sizes. */
   group?: Group;
   run: () => Promise<Row[]>;
 }
@@ -57,6 +57,7 @@ const BENCHES: (Bench | FigureBench)[] = [
   {
     title:
       'Reading pages of hostile shapes in Node, sizes doubling to 16 MiB (getCnic then decodeData, each page in its own process)',
+    group: 'scaling',
     run: runScalingBench,
   },
   {

@@ -15,6 +15,7 @@ import {
   reachHome,
   showFailedSnackbar,
   text,
+  workerInControl,
 } from './screens';
 
 const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
@@ -220,6 +221,34 @@ const focused = (page: Page) =>
     );
   });
 
+/** Waits until the focus is on a dialog's "Retry". */
+const retryFocused = (page: Page, timeout?: number) =>
+  page.waitForFunction(
+    () =>
+      document.activeElement?.getAttribute('aria-label') === 'Retry' &&
+      document.activeElement.closest('[data-testid="dialog"]') !== null,
+    undefined,
+    { timeout },
+  );
+
+/** Takes the context off- or online and waits until the page's connection has told of it. */
+async function setConnection(page: Page, context: BrowserContext, to: 'offline' | 'online') {
+  await page.evaluate(() => {
+    const seen = window as unknown as { __connectionChanged?: boolean };
+    seen.__connectionChanged = false;
+    // Added after the app's own listener, so it runs once the app has heard of the change.
+    (navigator as unknown as { connection: EventTarget }).connection.addEventListener(
+      'change',
+      () => (seen.__connectionChanged = true),
+      { once: true },
+    );
+  });
+  await context.setOffline(to === 'offline');
+  await page.waitForFunction(
+    () => (window as unknown as { __connectionChanged?: boolean }).__connectionChanged === true,
+  );
+}
+
 /** Whether the focused element shows a focus ring (outline or box shadow) of its own. */
 const focusShows = (page: Page) =>
   page.evaluate(() => {
@@ -381,11 +410,10 @@ test.describe('keyboard use on web', () => {
     await withPhone(async (page, context) => {
       await page.goto(harness.url);
       await reachHome(page);
+      await workerInControl(page);
       await context.setOffline(true);
       await text(page, 'No Internet').waitFor();
-      await page.waitForFunction(
-        () => document.activeElement?.getAttribute('aria-label') === 'Retry',
-      );
+      await retryFocused(page);
       const { bottomRadii, ring } = await focusLook(page);
       const dialog = page.getByTestId('dialog');
       const card = await dialog.evaluate((node) => ({
@@ -402,6 +430,27 @@ test.describe('keyboard use on web', () => {
         `the ring ${JSON.stringify(ring)} lies inside the dialog ${JSON.stringify(card.box)}`,
       );
       await context.setOffline(false);
+      await page.keyboard.press('Enter');
+      await text(page, 'No Internet').waitFor({ state: 'detached' });
+    });
+  });
+
+  test('gives focus back to the "No Internet" below when Enter closes the one on top', async () => {
+    await withPhone(async (page, context) => {
+      await page.goto(harness.url);
+      await reachHome(page);
+      await workerInControl(page);
+      const dialogs = page.getByTestId('dialog');
+      // Lost twice: each loss opens a dialog of its own.
+      for (const open of [1, 2]) {
+        await setConnection(page, context, 'offline');
+        await dialogs.nth(open - 1).waitFor();
+        await setConnection(page, context, 'online');
+      }
+      await retryFocused(page);
+      await page.keyboard.press('Enter');
+      await dialogs.nth(1).waitFor({ state: 'detached' });
+      await retryFocused(page, 5_000);
       await page.keyboard.press('Enter');
       await text(page, 'No Internet').waitFor({ state: 'detached' });
     });

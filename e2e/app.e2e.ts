@@ -5,7 +5,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { sampleInputs } from '../lookup-service/records.mjs';
 import { freshHarness, test } from './fixtures';
 import { newPhonePage, screenshotPath, VIEWPORTS, type Harness } from './harness';
-import { adsLoaded, dismissAd, fetchFor, reachHome, text } from './screens';
+import { adsLoaded, dismissAd, fetchFor, reachHome, text, workerInControl } from './screens';
 
 let harness: Harness;
 let samples: ReturnType<typeof sampleInputs>;
@@ -203,6 +203,7 @@ test.describe('Quorvia in a phone browser', () => {
   test('opens "No Internet" when the device goes offline, with Retry checking again', async () => {
     await withApp({}, async (page, { context }) => {
       await reachHome(page);
+      await workerInControl(page);
       await context.setOffline(true);
       await text(page, 'No Internet').waitFor();
       await text(page, 'Please Make Sure That Your Are Connected To Internet').waitFor();

@@ -10,6 +10,15 @@ export async function reachHome(page: Page): Promise<void> {
   await text(page, 'Last Searched Numbers').waitFor({ timeout: 15_000 });
 }
 
+/**
+ * Waits until the service worker controls the page. Emulated offline is set on the page and on
+ * the worker one after the other, and a worker that starts in between flips the page's connection
+ * once more: tests that go offline and back wait for it first.
+ */
+export async function workerInControl(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+}
+
 /** Waits until the stand-in ad network has completed `count` loads in this document (each page loads its own). */
 export async function adsLoaded(page: Page, count: number): Promise<void> {
   await page.waitForFunction(

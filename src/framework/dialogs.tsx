@@ -14,9 +14,16 @@ export const DialogHost = observer(function DialogHost() {
 
 function AlertDialog({ entry }: { entry: DialogEntry }) {
   const defaultAction = useRef<View>(null);
-  // A keyboard user lands on the modal's default action instead of the page below it.
+  // A keyboard user lands on the modal's default action instead of the page below it, and on
+  // closing goes back to where they were: the action of the dialog below, if one is open.
   useEffect(() => {
-    if (Platform.OS === 'web') defaultAction.current?.focus();
+    if (Platform.OS !== 'web') return;
+    const before = document.activeElement;
+    defaultAction.current?.focus();
+    return () => {
+      const lost = document.activeElement === null || document.activeElement === document.body;
+      if (lost && before instanceof HTMLElement && before.isConnected) before.focus();
+    };
   }, []);
   return (
     // The barrier takes the touches meant for what is below it and closes nothing.

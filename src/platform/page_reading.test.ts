@@ -202,7 +202,15 @@ describe('readPage', () => {
       return body(html);
     };
     expect(read(unsafe(6))).toEqual(reference(unsafe(6)));
-    expect(() => read(unsafe(400))).toThrow(ReadingBoundError);
+    // Each container's second parse reads only up to its own values, which open it.
+    expect(read(unsafe(400))).toEqual(Array(400).fill(['x', 'y', 'z', 'v', 'w']));
+    // With the values below every container, each second parse reads the whole stack.
+    const valuesLast = (depth: number) =>
+      body(
+        '<div class="resultcontainer"><svg></svg>'.repeat(depth) + details('x', 'y', 'z', 'v', 'w'),
+      );
+    expect(read(valuesLast(6))).toEqual(reference(valuesLast(6)));
+    expect(() => read(valuesLast(400))).toThrow(ReadingBoundError);
   });
 
   it('bounds the elements the parser builds, which misnested formatting can make grow with the square of the page', () => {

@@ -573,7 +573,12 @@ class PageParse {
   }
 
   insertTextBefore(parent: ParentNode, text: string, reference: ChildNode): void {
-    if (!this.building) this.loseAfterFlush();
+    if (!this.building) {
+      // Text foster-parented out of a table changes nothing read when it lands outside it all.
+      this.flushOrLose();
+      if (!this.outsideReading(parent)) this.lose();
+      return;
+    }
     this.keptOrFail(parent);
     this.base.insertTextBefore(parent, text, reference);
   }
@@ -622,13 +627,30 @@ class PageParse {
 
   /** Ends the parse once the calls before this one are given to the scan, which keeps what they completed. */
   private loseAfterFlush(): never {
+    this.flushOrLose();
+    return this.lose();
+  }
+
+  /** Gives the calls before this one to the scan; ends the parse where they end the scan. */
+  private flushOrLose(): void {
     try {
       this.flush();
     } catch (error) {
       // Values that this call would change are not final after all.
       if (error !== SCAN_ENDED) throw error;
+      this.lose();
     }
-    return this.lose();
+  }
+
+  /** Whether a node added to `parent` now lies outside every container and value the scan reads. */
+  private outsideReading(parent: ParentNode): boolean {
+    const { scan } = this;
+    // The containers found are closed, and no element the parser holds open is inside one.
+    if (scan.done) return true;
+    for (let d = scan.depth; d >= 0 && d >= scan.depth - 16; d--) {
+      if (this.nodes[d] === parent) return scan.outsideReading(d);
+    }
+    return false;
   }
 
   /** Whether the scan follows the parse after it has found all it reads, to note the subtrees that end. */
@@ -1299,6 +1321,15 @@ class Scan {
     }
     if (this.runs !== undefined) this.noteRun(depth);
     this.depth = depth - 1;
+  }
+
+  /** Whether the open element at depth `d` is outside every container and value being read. */
+  outsideReading(d: number): boolean {
+    const { openDepths, valueDepths } = this;
+    return (
+      (openDepths.length === 0 || openDepths[0]! > d) &&
+      (valueDepths.length === 0 || valueDepths[0]! > d)
+    );
   }
 
   private noteOutside(element: Element, d: number, classes: number): void {

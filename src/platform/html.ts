@@ -10,6 +10,7 @@
 import {
   defaultTreeAdapter,
   parse,
+  Parser,
   serializeOuter,
   type DefaultTreeAdapterMap,
   type DefaultTreeAdapterTypes,
@@ -36,6 +37,12 @@ const DETAILS_CLASS = 'details';
 /** Parses a whole HTML page into a document; a tree adapter, if given, builds it on parse5's own. */
 export function parseDocument(html: string, treeAdapter?: TreeAdapter): Document {
   return treeAdapter === undefined ? parse(html) : parse(html, { treeAdapter });
+}
+
+/** A parse given its HTML a piece at a time, which builds what parsing the pieces joined would. */
+export function pieceParser(treeAdapter: TreeAdapter): (piece: string, last: boolean) => void {
+  const { tokenizer } = new Parser({ treeAdapter });
+  return (piece, last) => tokenizer.write(piece, last);
 }
 
 /** The element's class attribute (the one without a namespace), if it has one. */

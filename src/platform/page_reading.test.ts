@@ -202,7 +202,15 @@ describe('readPage', () => {
       return body(html);
     };
     expect(read(unsafe(6))).toEqual(reference(unsafe(6)));
-    expect(() => read(unsafe(400))).toThrow(ReadingBoundError);
+    // Each container's second parse reads only up to its own values, which open it.
+    expect(read(unsafe(400))).toEqual(Array(400).fill(['x', 'y', 'z', 'v', 'w']));
+    // With the values below every container, each second parse reads the whole stack.
+    const valuesLast = (depth: number) =>
+      body(
+        '<div class="resultcontainer"><svg></svg>'.repeat(depth) + details('x', 'y', 'z', 'v', 'w'),
+      );
+    expect(read(valuesLast(6))).toEqual(reference(valuesLast(6)));
+    expect(() => read(valuesLast(400))).toThrow(ReadingBoundError);
   });
 
   it('bounds the elements the parser builds, which misnested formatting can make grow with the square of the page', () => {
@@ -274,14 +282,15 @@ describe('pages that cost more than their size suggests', () => {
       ).join('') +
       '</div>'.repeat(4),
   );
-  // Values nested three deep in values, and a table at the end that the scan cannot follow.
-  const lostLate = (records: number) =>
+  // Values nested three deep in values, and a table at the end that fosters text, or an element the
+  // scan cannot follow.
+  const lostLate = (records: number, stray = '<table><tr><td>x</td></tr>Total: 1</table>') =>
     body(
       Array.from(
         { length: records },
         (_, i) =>
           `<div class="resultcontainer details"><p class="details"><b class="details"><i class="details">${'Q'.repeat(1300)}</i></b></p><p class="details">N${i}</p></div>`,
-      ).join('') + '<table><tr><td>x</td></tr>Total: 1</table>',
+      ).join('') + stray,
     );
   // A link left open in a closed block is reopened by every paragraph of the two containers.
   const clonedLink = body(
@@ -308,6 +317,13 @@ describe('pages that cost more than their size suggests', () => {
     [
       '101 records and a stray table at the end',
       lostLate(101),
+      101,
+      [`${q}N0`, q, q, q],
+      [`${q}N100`, q, q, q],
+    ],
+    [
+      '101 such records and a table that fosters an element',
+      lostLate(101, '<table><tr><td>x</td></tr><b>Total: 1</b></table>'),
       101,
       [`${q}N0`, q, q, q],
       [`${q}N100`, q, q, q],

@@ -25,6 +25,7 @@ import {
   IS_DETAILS,
   outerHtml,
   parseDocument,
+  pieceParser,
   readSerialized,
   startTagHtml,
   textHtml,
@@ -122,13 +123,14 @@ export function readContainerHtml(html: string, limit: number, budget: WorkBudge
 // a frameset replacing the body.
 const REPLACES_EARLIER_NODES = /<(?:html|body|frameset)/i;
 
-const openBound = (text: string) =>
-  Math.ceil(text.length * OPEN_PER_PAGE_CHARACTER) + OPEN_ALLOWANCE;
+const openBound = (text: string) => openBoundOf(text.length);
+const openBoundOf = (length: number) =>
+  Math.ceil(length * OPEN_PER_PAGE_CHARACTER) + OPEN_ALLOWANCE;
 
 export class WorkBudget {
   private spent = 0;
 
-  constructor(private readonly bound: number) {}
+  constructor(readonly bound: number) {}
 
   /** What has been spent so far, to `rewind` to. */
   mark(): number {
@@ -162,6 +164,8 @@ export interface ScannedContainer {
   error?: ReadingBoundError;
   /** Where its values begin in the scan's list of values. */
   first: number;
+  /** Whether its outer HTML may hold a start tag that changes elements closed before it. */
+  replaces?: boolean;
 }
 
 /*
@@ -559,7 +563,7 @@ class PageParse {
         this.popped(first[i] as Element);
       }
     }
-    if (this.scan.ended) throw SCAN_ENDED;
+    if (this.scan.ended || this.scan.writer?.done) throw SCAN_ENDED;
   }
 
   insertBefore(parent: ParentNode, node: ChildNode, reference: ChildNode): void {
@@ -569,7 +573,12 @@ class PageParse {
   }
 
   insertTextBefore(parent: ParentNode, text: string, reference: ChildNode): void {
-    if (!this.building) this.loseAfterFlush();
+    if (!this.building) {
+      // Text foster-parented out of a table changes nothing read when it lands outside it all.
+      this.flushOrLose();
+      if (!this.outsideReading(parent)) this.lose();
+      return;
+    }
     this.keptOrFail(parent);
     this.base.insertTextBefore(parent, text, reference);
   }
@@ -618,13 +627,30 @@ class PageParse {
 
   /** Ends the parse once the calls before this one are given to the scan, which keeps what they completed. */
   private loseAfterFlush(): never {
+    this.flushOrLose();
+    return this.lose();
+  }
+
+  /** Gives the calls before this one to the scan; ends the parse where they end the scan. */
+  private flushOrLose(): void {
     try {
       this.flush();
     } catch (error) {
       // Values that this call would change are not final after all.
       if (error !== SCAN_ENDED) throw error;
+      this.lose();
     }
-    return this.lose();
+  }
+
+  /** Whether a node added to `parent` now lies outside every container and value the scan reads. */
+  private outsideReading(parent: ParentNode): boolean {
+    const { scan } = this;
+    // The containers found are closed, and no element the parser holds open is inside one.
+    if (scan.done) return true;
+    for (let d = scan.depth; d >= 0 && d >= scan.depth - 16; d--) {
+      if (this.nodes[d] === parent) return scan.outsideReading(d);
+    }
+    return false;
   }
 
   /** Whether the scan follows the parse after it has found all it reads, to note the subtrees that end. */
@@ -822,28 +848,30 @@ export function scanPage(
 
 /**
  * Writes the outer HTML of the given containers as a parse that the scan follows meets their nodes,
- * and reads each, in document order, once the outermost of them is closed: no tree is built and each
- * text is dropped once read. A nested container's HTML is a piece of the HTML of the one around it.
+ * and gives it, a run of pieces at a time, to a parse of each container's HTML of its own, which
+ * reads its values while it is written: a container whose values are closed, and which starts no
+ * tag that would change them, is written no further. No tree is built; what is written is dropped
+ * once no container being read needs it. A nested container's HTML is a piece of the HTML of the
+ * one around it.
  */
 class ContainerWriter {
   // Pieces written since the last join, and the joined runs: a few large strings rather than one per node.
   private pieces: string[] = [];
   private runs: string[] = [];
+  /** Characters written, and those joined into runs. */
   private length = 0;
-  /** The depth of the outermost container being written, 0 when none is. */
-  private root = 0;
+  private joined = 0;
   /** The depth of a void element being written, whose children the serialiser leaves out; 0 when none. */
   private mute = 0;
   private readonly elements: Element[] = [];
-  private readonly written: {
-    container: ScannedContainer;
-    depth: number;
-    start: number;
-    end: number;
-  }[] = [];
-  private readonly open: number[] = [];
+  /** The containers open, outermost first. */
+  private readonly open: WrittenContainer[] = [];
+  /** Open containers that still need what is written: their parse reads on, or lost and reads it whole. */
+  private needing = 0;
   private left: number;
   private stopped = false;
+  /** Set once every container is read, or one could not be. */
+  done = false;
 
   /** @param targets the containers to write, by their index in the scan's order (undefined: not written) */
   constructor(
@@ -857,66 +885,209 @@ class ContainerWriter {
   container(index: number, depth: number): void {
     const container = this.targets[index];
     if (container === undefined || this.stopped) return;
-    if (this.root === 0) this.root = depth;
-    this.open.push(this.written.length);
-    this.written.push({ container, depth, start: this.length, end: -1 });
+    if (this.needing === 0) this.drop();
+    const stream = new ContainerStream(this.limit, this.budget, container.replaces !== true);
+    this.open.push({ container, depth, start: this.length, fed: this.length, stream });
+    this.needing++;
+  }
+
+  private drop(): void {
+    this.pieces = [];
+    this.runs = [];
+    this.length = 0;
+    this.joined = 0;
   }
 
   private write(html: string): void {
     this.length += html.length;
-    if (this.pieces.push(html) === 1024) {
-      this.runs.push(this.pieces.join(''));
-      this.pieces = [];
+    if (this.pieces.push(html) === 1024) this.join();
+  }
+
+  /** Joins the pieces into a run and gives it to every container parse that reads on. */
+  private join(): void {
+    const run = this.pieces.join('');
+    const runStart = this.joined;
+    this.runs.push(run);
+    this.pieces = [];
+    this.joined = this.length;
+    try {
+      for (const written of this.open) {
+        if (written.stream.state !== READING) continue;
+        const piece = written.fed === runStart ? run : run.slice(written.fed - runStart);
+        written.fed = this.length;
+        this.budget.spend(piece.length);
+        if (written.stream.write(piece, false) === ENDED) {
+          // Its values are final: later nodes go after them.
+          this.needing--;
+          this.read(written);
+        }
+      }
+    } catch (error) {
+      if (!(error instanceof ReadingBoundError)) throw error;
+      this.fail(error);
     }
   }
 
+  /** Ends the writing: every container not yet read fails with the error. */
+  private fail(error: ReadingBoundError): void {
+    for (const target of this.targets) {
+      if (target !== undefined && target.values === NO_VALUES) target.error = error;
+    }
+    this.open.length = 0;
+    this.needing = 0;
+    this.stopped = true;
+    this.done = true;
+    this.drop();
+  }
+
   enter(element: Element, depth: number): void {
-    if (this.root === 0 || this.mute !== 0) return;
+    if (this.needing === 0 || this.mute !== 0) return;
     this.elements[depth] = element;
     this.write(startTagHtml(element));
     if (endTagHtml(element) === undefined) this.mute = depth;
   }
 
   text(text: string, depth: number): void {
-    if (this.root !== 0 && this.mute === 0) this.write(textHtml(text, this.elements[depth]!));
+    if (this.needing !== 0 && this.mute === 0) this.write(textHtml(text, this.elements[depth]!));
   }
 
   comment(data: string): void {
-    if (this.root !== 0 && this.mute === 0) this.write(commentHtml(data));
+    if (this.needing !== 0 && this.mute === 0) this.write(commentHtml(data));
   }
 
   /** Leaves the element at `depth`; true once every container is read, or one could not be. */
   leave(depth: number): boolean {
-    if (this.root === 0) return false;
-    if (this.mute === 0) this.write(endTagHtml(this.elements[depth]!)!);
-    else if (depth === this.mute) this.mute = 0;
-    else return false;
-    const { open, written } = this;
-    if (open.length > 0 && written[open[open.length - 1]!]!.depth === depth) {
-      written[open.pop()!]!.end = this.length;
+    const { open } = this;
+    if (open.length === 0) return this.done;
+    if (this.mute !== 0) {
+      if (depth !== this.mute) return false;
+      this.mute = 0;
+    } else if (this.needing !== 0) {
+      this.write(endTagHtml(this.elements[depth]!)!);
     }
-    if (depth !== this.root) return false;
-    this.runs.push(this.pieces.join(''));
-    const html = this.runs.join('');
-    this.pieces = [];
-    this.runs = [];
-    this.length = 0;
-    this.root = 0;
-    for (const { container, start, end } of written) {
-      const outer = html.slice(start, end);
-      try {
-        this.budget.spend(outer.length);
-        container.values = readContainerHtml(outer, this.limit, this.budget);
-      } catch (error) {
-        if (!(error instanceof ReadingBoundError)) throw error;
-        container.error = error;
-        this.stopped = true;
-        return true;
+    // Writing may have joined a run that a container's parse could not afford.
+    if (this.stopped) return true;
+    const written = open[open.length - 1]!;
+    if (written.depth !== depth) return false;
+    if (written.stream.state !== ENDED) {
+      this.join();
+      if (this.stopped) return true;
+      // Unless the join ended its parse, which read it.
+      if (written.stream.state !== ENDED) {
+        this.needing--;
+        this.read(written);
       }
-      this.left--;
     }
-    written.length = 0;
-    return this.left === 0;
+    open.pop();
+    if (this.needing === 0) this.drop();
+    return this.done;
+  }
+
+  /** Ends the parse of a closed container's HTML, or reads that HTML whole where the parse was lost. */
+  private read({ container, start, stream }: WrittenContainer): void {
+    try {
+      if (stream.state === READING) stream.write('', true);
+      if (stream.state === LOST) {
+        const html = this.runs.join('').slice(start, this.length);
+        container.values = readSerialized(html, this.limit);
+      } else {
+        container.values = stream.values();
+      }
+    } catch (error) {
+      if (!(error instanceof ReadingBoundError)) throw error;
+      this.fail(error);
+      return;
+    }
+    if (--this.left === 0) this.done = true;
+  }
+}
+
+// A container's parse reads on, has ended with its values final, or was lost and reads the HTML whole.
+const READING = 0;
+const ENDED = 1;
+const LOST = 2;
+
+interface WrittenContainer {
+  container: ScannedContainer;
+  depth: number;
+  /** Where its HTML begins in what is written, and how far its parse has been given it. */
+  start: number;
+  fed: number;
+  stream: ContainerStream;
+}
+
+/** The budget of one container's parse: spent on the page's, and given back if the parse is lost. */
+class StreamBudget extends WorkBudget {
+  spentHere = 0;
+
+  constructor(private readonly page: WorkBudget) {
+    super(page.bound);
+  }
+
+  override spend(characters: number): void {
+    this.spentHere += characters;
+    this.page.spend(characters);
+  }
+}
+
+/** The parse of one container's outer HTML as a page of its own, given it a run at a time. */
+class ContainerStream {
+  state: number = READING;
+  private readonly parse: PageParse;
+  private readonly feed: (piece: string, last: boolean) => void;
+  private readonly budget: StreamBudget;
+
+  /** @param endEarly whether the parse may end once the values are closed, as `readWholeDocument` */
+  constructor(
+    limit: number,
+    private readonly page: WorkBudget,
+    endEarly: boolean,
+  ) {
+    this.budget = new StreamBudget(page);
+    // Bounded by the most its HTML could be, which is not known while it is written.
+    const maxOpen = openBoundOf(page.bound);
+    this.parse = new PageParse(
+      { limit, containers: 0, budget: this.budget, checkText: false, maxOpen },
+      treeAdapterBase(),
+      false,
+    );
+    this.parse.scan.readWholeDocument(endEarly);
+    this.feed = this.within(() => pieceParser(adapterFor(treeAdapterBase())));
+  }
+
+  private within<T>(run: () => T): T {
+    const outer = current;
+    current = this.parse;
+    try {
+      return run();
+    } finally {
+      current = outer;
+    }
+  }
+
+  /** Gives the parse the next piece of the HTML, or its end; gives the state after. */
+  write(piece: string, last: boolean): number {
+    try {
+      this.within(() => {
+        this.feed(piece, last);
+        if (last) this.parse.finish();
+      });
+    } catch (error) {
+      if (error === SCAN_ENDED) {
+        this.state = ENDED;
+      } else if (error === SCAN_LOST) {
+        this.state = LOST;
+        // Its HTML is parsed again whole: the work of this parse is not charged.
+        this.page.rewind(this.page.mark() - this.budget.spentHere);
+      } else {
+        throw error;
+      }
+    }
+    return this.state;
+  }
+
+  values(): string[] {
+    return this.parse.scan.documentValues();
   }
 }
 
@@ -955,6 +1126,10 @@ class Scan {
   private readonly keepElements: boolean;
   private readonly open: ScannedContainer[] = [];
   private readonly openDepths: number[] = [];
+  // Per open container, `replacing` when it was entered: it changed meanwhile when its subtree holds one.
+  private readonly openMarks: number[] = [];
+  /** Nodes met inside containers whose outer HTML may start a tag that REPLACES_EARLIER_NODES matches. */
+  private replacing = 0;
   // The text of every "details" element met while the innermost open container (which has the
   // fewest) was short of `limit` values, in document order. A container's values are the run that
   // starts at its `first`: the elements inside it come one after another.
@@ -1052,9 +1227,11 @@ class Scan {
       found.push(container);
       open.push(container);
       this.openDepths.push(d);
+      this.openMarks.push(this.replacing);
       this.writer?.container(found.length - 1, d);
     }
     if (open.length === 0) return;
+    if (mayReplace(element)) this.replacing++;
     this.writer?.enter(element, d);
     const bits = enterElement(element, frames, at, f, d, this.triggersOpen === 0);
     if (bits & TRIGGERS) this.triggersOpen++;
@@ -1076,6 +1253,8 @@ class Scan {
     const { openValues } = this;
     if (openValues.length > 0) this.texts[openValues[openValues.length - 1]!] += text;
     if (this.open.length === 0) return;
+    // Escaped where it is written, unless its parent holds raw text.
+    if (text.includes('<')) this.replacing++;
     this.writer?.text(text, this.depth);
     const { frames } = this;
     const at = this.depth * STRIDE;
@@ -1095,6 +1274,7 @@ class Scan {
 
   comment(data: string): void {
     if (this.open.length === 0) return;
+    if (REPLACES_EARLIER_NODES.test(data)) this.replacing++;
     this.writer?.comment(data);
     const { frames } = this;
     const at = this.depth * STRIDE;
@@ -1127,6 +1307,7 @@ class Scan {
       if (openDepths[openDepths.length - 1] === depth) {
         const container = open.pop()!;
         openDepths.pop();
+        container.replaces = this.openMarks.pop() !== this.replacing;
         container.safe = worst < depth && (frames[at + BITS]! & NOT_ROOT) === 0;
         if (!container.safe) this.unsafeFound++;
         // Every value inside it is complete.
@@ -1140,6 +1321,15 @@ class Scan {
     }
     if (this.runs !== undefined) this.noteRun(depth);
     this.depth = depth - 1;
+  }
+
+  /** Whether the open element at depth `d` is outside every container and value being read. */
+  outsideReading(d: number): boolean {
+    const { openDepths, valueDepths } = this;
+    return (
+      (openDepths.length === 0 || openDepths[0]! > d) &&
+      (valueDepths.length === 0 || valueDepths[0]! > d)
+    );
   }
 
   private noteOutside(element: Element, d: number, classes: number): void {
@@ -1201,6 +1391,16 @@ class Scan {
     if (this.found.length >= this.wanted) this.done = true;
   }
 }
+
+/** Whether the element's start tag, as written, may be one that REPLACES_EARLIER_NODES matches. */
+function mayReplace({ tagName, attrs }: Element): boolean {
+  const c = tagName.charCodeAt(0) | 0x20;
+  if ((c === 0x62 || c === 0x66 || c === 0x68) && REPLACES_TAG.test(tagName)) return true;
+  for (let i = 0; i < attrs.length; i++) if (attrs[i]!.name.includes('<')) return true;
+  return false;
+}
+
+const REPLACES_TAG = /^(?:html|body|frameset)/i;
 
 function raise(frames: Int32Array, at: number, depth: number): void {
   if (frames[at + WORST]! < depth) frames[at + WORST] = depth;

@@ -56,6 +56,19 @@ async function holdChunk(page: Page, name: string): Promise<() => void> {
   return release;
 }
 
+/** Resolves once every chunk the home page preloads has been fetched. */
+async function preloadsFetched(page: Page): Promise<void> {
+  await page.waitForFunction(
+    (names) =>
+      names.every((name) =>
+        performance
+          .getEntriesByType('resource')
+          .some((entry) => new RegExp(`/${name}-[0-9a-f]+\\.js$`).test(entry.name)),
+      ),
+    PRELOADED_CHUNKS,
+  );
+}
+
 async function reachHome(page: Page): Promise<void> {
   await text(page, HOME_HEADING).waitFor({ timeout: 15_000 });
 }
@@ -85,15 +98,7 @@ test.describe('start-up and the chunks loaded after it', () => {
       await watchScriptsUntil(page, HOME_HEADING);
       await page.goto(harness.url);
       const order = await loadOrder(page);
-      await page.waitForFunction(
-        (names) =>
-          names.every((name) =>
-            performance
-              .getEntriesByType('resource')
-              .some((entry) => new RegExp(`/${name}-[0-9a-f]+\\.js$`).test(entry.name)),
-          ),
-        PRELOADED_CHUNKS,
-      );
+      await preloadsFetched(page);
       const { after: afterHome } = await loadOrder(page);
       for (const name of LATE_CHUNKS) {
         assert.ok(
@@ -128,6 +133,33 @@ test.describe('start-up and the chunks loaded after it', () => {
       for (const name of ['Clipboard', 'update_screen']) {
         assert.ok(!requested.some((file) => chunkPattern(name).test(file)), `${name} requested`);
       }
+    });
+  });
+
+  test('evaluates the start-up bundle in steps, and each chunk it loads before its import resolves', async () => {
+    await withPage(async (page) => {
+      await page.goto(harness.url);
+      await reachHome(page);
+      const record = () =>
+        page.evaluate(() => {
+          const graph = (
+            window as unknown as {
+              __moduleGraph?: { dependencies: Map<number, unknown>; fresh: number[] };
+            }
+          ).__moduleGraph;
+          return graph && { left: graph.dependencies.size, fresh: graph.fresh.length };
+        });
+      // Every module the bundle defined was taken by the steps.
+      assert.deepEqual(await record(), { left: 0, fresh: 0 });
+      await preloadsFetched(page);
+      // The last chunk's modules are evaluated before the page goes on, so they are taken too.
+      await page.waitForFunction(() => {
+        const graph = (window as unknown as { __moduleGraph: { fresh: number[] } }).__moduleGraph;
+        return graph.fresh.length === 0;
+      });
+      assert.deepEqual(await record(), { left: 0, fresh: 0 });
+      await pressFetch(page, samples.mobile);
+      await expectRecordOf(page, samples.mobile);
     });
   });
 

@@ -9,6 +9,11 @@ const RECORD_PATH = '\0quorvia:module-graph';
 // One line, as Expo's serializer expects of a script it did not read from a file.
 const RECORD_CODE = `(${recordModuleGraph.toString().replace(/\s*\n\s*/g, ' ')})(globalThis);`;
 
+// First in the start-up bundle: Chromium then compiles all of it on a background thread
+// while it downloads, instead of each module's code on the main thread when it first runs.
+const COMPILE_HINT_PATH = '\0quorvia:compile-hint';
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+
 /** Metro's pre-module for a script of one line. */
 function scriptModule(path, code) {
   return {
@@ -33,6 +38,7 @@ config.serializer.customSerializer = Object.assign((entryPoint, preModules, grap
           preModules.map((m) => JSON.stringify(m.path)).join(', '),
       );
     preModules = [
+      scriptModule(COMPILE_HINT_PATH, COMPILE_HINT),
       ...preModules.slice(0, runtime + 1),
       scriptModule(RECORD_PATH, RECORD_CODE),
       ...preModules.slice(runtime + 1),

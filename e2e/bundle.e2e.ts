@@ -163,6 +163,21 @@ test.describe('start-up and the chunks loaded after it', () => {
     });
   });
 
+  test('asks Chromium to compile the start-up bundle while it downloads, and no chunk', () => {
+    const dir = path.join(harness.buildDir, '_expo', 'static', 'js', 'web');
+    const firstLines = readdirSync(dir)
+      .filter((file) => file.endsWith('.js'))
+      .map((file) => [
+        file.split('-')[0],
+        readFileSync(path.join(dir, file), 'utf8').split('\n')[0],
+      ]);
+    const hinted = firstLines.filter(([, line]) => line === '//# allFunctionsCalledOnLoad');
+    assert.deepEqual(
+      hinted.map(([name]) => name),
+      ['index'],
+    );
+  });
+
   test('keeps the page reading in the reader chunk, out of the start-up bundle', () => {
     const dir = path.join(harness.buildDir, '_expo', 'static', 'js', 'web');
     const code = (name: string) =>

@@ -1,7 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import {
   memo,
-  startTransition,
   useCallback,
   useEffect,
   useRef,
@@ -124,7 +123,7 @@ export function MyHomePage() {
         <Text role="heading" style={styles.heading}>
           Last Searched Numbers
         </Text>
-        <LaterHistoryBox controller={controller} onSelect={onSelect} onDelete={onDelete} />
+        <HistoryBox controller={controller} onSelect={onSelect} onDelete={onDelete} />
       </ScrollView>
       <Pressable
         testID="try-other-apps"
@@ -218,20 +217,6 @@ const FetchButton = observer(function FetchButton({
 interface HistoryBoxProps extends SectionProps {
   onSelect(entry: string): void;
   onDelete(entry: string): void;
-}
-
-/**
- * The history box: on the page's first build an empty box of its size, and its
- * entries from the next, rendered as a transition. The page's first build is
- * one task on a slow phone; with the box's content out of it, the field and
- * the button show and take input that much sooner, and nothing moves.
- */
-function LaterHistoryBox(props: HistoryBoxProps) {
-  const { height } = useWindowDimensions();
-  const [built, setBuilt] = useState(false);
-  useEffect(() => startTransition(() => setBuilt(true)), []);
-  if (built) return <HistoryBox {...props} />;
-  return <View style={[styles.historyBox, { height: height / 2 }]} />;
 }
 
 const HistoryBox = observer(function HistoryBox({

@@ -5,6 +5,7 @@ import {
   dependencyIds,
   evaluateInSteps,
   evaluationOrder,
+  metroRuntime,
   startInSteps,
   type ModuleGraph,
   type Runtime,
@@ -203,17 +204,6 @@ function loadedPage(modules: Record<number, number[]>, bundle: Bundle) {
   return scope;
 }
 
-function runtimeOf(scope: Record<string, unknown>): Runtime {
-  return {
-    graph: scope.__moduleGraph as ModuleGraph,
-    evaluate: (id) => (scope.__r as (id: number) => void)(id),
-    loadChunk: () => scope.__loadBundleAsync as ((path: string) => Promise<unknown>) | undefined,
-    setLoadChunk: (load) => {
-      scope.__loadBundleAsync = load;
-    },
-  };
-}
-
 describe('the record of the bundle’s modules', () => {
   it('passes each definition on and keeps the first map of each module', () => {
     const scope: Record<string, unknown> = { __d: jest.fn() };
@@ -244,7 +234,7 @@ describe('start-up in steps', () => {
     const scope = loadedPage(modules, bundle);
     const start = jest.fn(() => bundle.events.push('start'));
 
-    await startInSteps(10, start, runtimeOf(scope), fakeTurns().clock);
+    await startInSteps(10, start, metroRuntime(scope), fakeTurns().clock);
 
     expect(bundle.events).toEqual([
       '13 done',
@@ -268,7 +258,7 @@ describe('start-up in steps', () => {
     });
     // One of the bundle's own modules sets the loader up while the steps run.
     const evaluate = bundle.require;
-    const runtime = runtimeOf(scope);
+    const runtime = metroRuntime(scope);
     runtime.evaluate = (id) => {
       evaluate(id);
       if (id === 13) scope.__loadBundleAsync = fetchChunk;

@@ -173,7 +173,8 @@ export interface Runtime {
   setLoadChunk(load: (path: string) => Promise<unknown>): void;
 }
 
-function metroRuntime(scope: MetroGlobal = globalThis as unknown as MetroGlobal): Runtime {
+/** Metro's runtime as `scope` (the page's globals) holds it. */
+export function metroRuntime(scope: MetroGlobal = globalThis as unknown as MetroGlobal): Runtime {
   const prefix = scope.__METRO_GLOBAL_PREFIX__ ?? '';
   const loaderName = `${prefix}__loadBundleAsync`;
   return {
@@ -208,13 +209,18 @@ export function chunkEntries(
   return [...fresh.filter((id) => !imported.has(id)), ...fresh.filter((id) => imported.has(id))];
 }
 
-/** Evaluates, in steps, the modules defined since the last steps, and forgets them. */
-function evaluateFresh(runtime: Runtime, graph: ModuleGraph, turns: Turns): Promise<void> {
-  const fresh = graph.fresh.splice(0);
-  const dependenciesOf = (id: number) => {
+/** The dependencies of a module the record still holds; undefined for one it does not. */
+function recordedDependencies(graph: ModuleGraph): (id: number) => number[] | undefined {
+  return (id) => {
     const map = graph.dependencies.get(id);
     return map === undefined ? undefined : dependencyIds(map);
   };
+}
+
+/** Evaluates, in steps, the modules defined since the last steps, and forgets them. */
+function evaluateFresh(runtime: Runtime, graph: ModuleGraph, turns: Turns): Promise<void> {
+  const fresh = graph.fresh.splice(0);
+  const dependenciesOf = recordedDependencies(graph);
   const order = evaluationOrder(chunkEntries(fresh, dependenciesOf), dependenciesOf);
   for (const id of fresh) graph.dependencies.delete(id);
   return evaluateInSteps(order, runtime.evaluate, turns);
@@ -236,11 +242,8 @@ export function startInSteps(
     start();
     return Promise.resolve();
   }
-  const entryMap = graph.dependencies.get(entry);
-  const order = evaluationOrder(entryMap === undefined ? [] : dependencyIds(entryMap), (id) => {
-    const map = graph.dependencies.get(id);
-    return map === undefined ? undefined : dependencyIds(map);
-  });
+  const dependenciesOf = recordedDependencies(graph);
+  const order = evaluationOrder(dependenciesOf(entry) ?? [], dependenciesOf);
   // Everything in the bundle is evaluated by the steps below, or was before them.
   graph.dependencies.clear();
   graph.fresh.length = 0;

@@ -1,6 +1,10 @@
-// Expo's Metro settings, with one script more in the web bundle, right after
-// Metro's module runtime: the record of each module's dependencies that
-// start-up evaluates the modules in steps by (src/platform/start_in_steps.ts).
+// Expo's Metro settings, with three changes to the web build:
+// - one script more, right after Metro's module runtime: the record of each
+//   module's dependencies that start-up evaluates the modules in steps by
+//   (src/platform/start_in_steps.ts);
+// - the chunk of modules that several chunks share loads with the first of
+//   them, not at start-up (the start-up bundle needs none of it);
+// - Chromium's compile hint at the top of each start-up script.
 const { getDefaultConfig } = require('expo/metro-config');
 
 const { recordModuleGraph } = require('./src/platform/module_graph');
@@ -9,10 +13,11 @@ const RECORD_PATH = '\0quorvia:module-graph';
 // One line, as Expo's serializer expects of a script it did not read from a file.
 const RECORD_CODE = `(${recordModuleGraph.toString().replace(/\s*\n\s*/g, ' ')})(globalThis);`;
 
-// First in the start-up bundle: Chromium then compiles all of it on a background thread
+// First in each start-up script: Chromium then compiles all of it on a background thread
 // while it downloads, instead of each module's code on the main thread when it first runs.
-const COMPILE_HINT_PATH = '\0quorvia:compile-hint';
 const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+// Where the shared chunk's address waits for the chunk loader (src/platform/start_in_steps.ts).
+const SHARED_CHUNKS = '__sharedChunks';
 
 /** Metro's pre-module for a script of one line. */
 function scriptModule(path, code) {
@@ -25,10 +30,57 @@ function scriptModule(path, code) {
   };
 }
 
+/** Prefixes `lines` to a script and its source map, which then maps each of them to nothing. */
+function prefixLines(script, map, lines) {
+  script.source = lines.map((line) => `${line}\n`).join('') + script.source;
+  if (map === undefined) return;
+  const json = JSON.parse(map.source);
+  json.mappings = ';'.repeat(lines.length) + json.mappings;
+  map.source = JSON.stringify(json);
+}
+
+/**
+ * Expo puts the modules that two or more chunks share in a chunk of their own
+ * (`__common`) and loads it at start-up, though no start-up module needs it.
+ * This leaves it to the chunk loader, which loads it before the first chunk;
+ * and it puts the compile hint first in each script start-up loads.
+ */
+function arrangeWebScripts(output) {
+  const serial = typeof output === 'string';
+  if (serial && !output.startsWith('{')) return output;
+  const assets = serial ? JSON.parse(output) : output;
+  const scripts = assets.artifacts.filter((asset) => asset.type === 'js');
+  const mapOf = (script) =>
+    assets.artifacts.find(
+      (asset) => asset.type === 'map' && asset.filename === `${script.filename}.map`,
+    );
+  const shared = scripts.find((script) => /(^|\/)__common\.js$/.test(script.originFilename));
+  if (shared !== undefined) {
+    shared.metadata.isAsync = true;
+    for (const script of scripts) {
+      script.metadata.requires = script.metadata.requires?.filter(
+        (name) => name !== shared.filename,
+      );
+    }
+  }
+  const startUp = scripts.filter((script) => !script.metadata.isAsync);
+  startUp.forEach((script, index) => {
+    const lines = [COMPILE_HINT];
+    // The first start-up script names the shared chunk, before any chunk can load.
+    if (index === 0 && shared !== undefined) {
+      lines.push(`globalThis.${SHARED_CHUNKS}=${JSON.stringify([`/${shared.filename}`])};`);
+    }
+    prefixLines(script, mapOf(script), lines);
+  });
+  return serial ? JSON.stringify(assets) : assets;
+}
+
 const config = getDefaultConfig(__dirname);
 const serialize = config.serializer.customSerializer;
-config.serializer.customSerializer = Object.assign((entryPoint, preModules, graph, options) => {
-  if (graph.transformOptions.platform === 'web') {
+config.serializer.customSerializer = Object.assign(
+  async (entryPoint, preModules, graph, options) => {
+    if (graph.transformOptions.platform !== 'web')
+      return serialize(entryPoint, preModules, graph, options);
     const runtime = preModules.findIndex((module) =>
       /[\\/](metro-require|polyfills)[\\/]require\.js$/.test(module.path),
     );
@@ -38,13 +90,13 @@ config.serializer.customSerializer = Object.assign((entryPoint, preModules, grap
           preModules.map((m) => JSON.stringify(m.path)).join(', '),
       );
     preModules = [
-      scriptModule(COMPILE_HINT_PATH, COMPILE_HINT),
       ...preModules.slice(0, runtime + 1),
       scriptModule(RECORD_PATH, RECORD_CODE),
       ...preModules.slice(runtime + 1),
     ];
-  }
-  return serialize(entryPoint, preModules, graph, options);
-}, serialize);
+    return arrangeWebScripts(await serialize(entryPoint, preModules, graph, options));
+  },
+  serialize,
+);
 
 module.exports = config;

@@ -69,6 +69,19 @@ async function preloadsFetched(page: Page): Promise<void> {
   );
 }
 
+/** The ids of the modules the build's shared chunk defines. */
+function sharedModuleIds(): Set<number> {
+  const dir = path.join(harness.buildDir, '_expo', 'static', 'js', 'web');
+  const ids = new Set<number>();
+  for (const file of readdirSync(dir).filter((name) => /^__common-[0-9a-f]+\.js$/.test(name))) {
+    // Each definition ends `},<id>,<dependency map>);` on a line of its own or the last of its lines.
+    const ends = /\},(\d+),(?:\[[\d,]*\]|\{[^{}]*(?:\{[^{}]*\})?\})\);?$/gm;
+    for (const [, id] of readFileSync(path.join(dir, file), 'utf8').matchAll(ends))
+      ids.add(Number(id));
+  }
+  return ids;
+}
+
 async function reachHome(page: Page): Promise<void> {
   await text(page, HOME_HEADING).waitFor({ timeout: 15_000 });
 }
@@ -147,35 +160,51 @@ test.describe('start-up and the chunks loaded after it', () => {
               __moduleGraph?: { dependencies: Map<number, unknown>; fresh: number[] };
             }
           ).__moduleGraph;
-          return graph && { left: graph.dependencies.size, fresh: graph.fresh.length };
+          return graph && { left: [...graph.dependencies.keys()], fresh: graph.fresh.length };
         });
-      // Every module the bundle defined was taken by the steps.
-      assert.deepEqual(await record(), { left: 0, fresh: 0 });
+      // Left in the record: only modules of the shared chunk that no chunk loaded so far needs.
+      const shared = sharedModuleIds();
+      assert.ok(shared.size > 0);
+      const expectAllTaken = async () => {
+        const { left, fresh } = (await record())!;
+        assert.equal(fresh, 0);
+        assert.deepEqual(
+          left.filter((id) => !shared.has(id)),
+          [],
+        );
+      };
+      // Every module the start-up bundle, the navigator and the home page defined was taken by the steps.
+      await expectAllTaken();
       await preloadsFetched(page);
       // The last chunk's modules are evaluated before the page goes on, so they are taken too.
       await page.waitForFunction(() => {
         const graph = (window as unknown as { __moduleGraph: { fresh: number[] } }).__moduleGraph;
         return graph.fresh.length === 0;
       });
-      assert.deepEqual(await record(), { left: 0, fresh: 0 });
+      await expectAllTaken();
       await pressFetch(page, samples.mobile);
       await expectRecordOf(page, samples.mobile);
     });
   });
 
-  test('asks Chromium to compile the start-up bundle while it downloads, and no chunk', () => {
+  test('asks Chromium to compile each start-up script while it downloads, and no chunk', () => {
     const dir = path.join(harness.buildDir, '_expo', 'static', 'js', 'web');
-    const firstLines = readdirSync(dir)
-      .filter((file) => file.endsWith('.js'))
-      .map((file) => [
-        file.split('-')[0],
-        readFileSync(path.join(dir, file), 'utf8').split('\n')[0],
-      ]);
-    const hinted = firstLines.filter(([, line]) => line === '//# allFunctionsCalledOnLoad');
-    assert.deepEqual(
-      hinted.map(([name]) => name),
-      ['index'],
+    const html = readFileSync(path.join(harness.buildDir, 'index.html'), 'utf8');
+    const startUp = [...html.matchAll(/<script src="\/_expo\/static\/js\/web\/([^"]+)"/g)].map(
+      (match) => match[1],
     );
+    assert.ok(
+      startUp.some((file) => file!.startsWith('index-')),
+      startUp.join(', '),
+    );
+    const hinted = readdirSync(dir)
+      .filter((file) => file.endsWith('.js'))
+      .filter(
+        (file) =>
+          readFileSync(path.join(dir, file), 'utf8').split('\n')[0] ===
+          '//# allFunctionsCalledOnLoad',
+      );
+    assert.deepEqual(hinted.sort(), [...startUp].sort());
   });
 
   test('keeps the page reading in the reader chunk, out of the start-up bundle', () => {
@@ -280,6 +309,50 @@ test.describe('start-up and the chunks loaded after it', () => {
       await text(page, 'This page could not be loaded').waitFor({ timeout: 15_000 });
       await page.unroute(pattern);
       await page.getByRole('button', { name: 'Try Again' }).click();
+      await expectRecordOf(page, samples.mobile);
+    });
+  });
+
+  test('keeps the navigator, the home page and what chunks share out of start-up, and fetches them while the splash shows', async () => {
+    const dir = path.join(harness.buildDir, '_expo', 'static', 'js', 'web');
+    const html = readFileSync(path.join(harness.buildDir, 'index.html'), 'utf8');
+    const startUp = [...html.matchAll(/<script src="\/_expo\/static\/js\/web\/([^"]+)"/g)]
+      .map((match) => readFileSync(path.join(dir, match[1]!), 'utf8'))
+      .join('');
+    // React Navigation's own message, and the home page's heading.
+    for (const marker of ["The 'navigation' object hasn't been initialized yet", HOME_HEADING]) {
+      assert.ok(!startUp.includes(marker), `${marker} not in the start-up scripts`);
+    }
+    assert.ok(!/__common-[0-9a-f]+\.js"/.test(html), 'the shared chunk is no start-up script');
+
+    await withPage(async (page) => {
+      const duringSplash = new Map<string, boolean>();
+      for (const name of ['__common', 'app_stack', 'home']) {
+        await page.route(chunkPattern(name), async (route) => {
+          duringSplash.set(name, await page.getByTestId('splash-screen').isVisible());
+          await route.fallback();
+        });
+      }
+      await page.goto(harness.url);
+      await reachHome(page);
+      assert.deepEqual(Object.fromEntries(duringSplash), {
+        __common: true,
+        app_stack: true,
+        home: true,
+      });
+    });
+  });
+
+  test('says so when the navigator cannot be fetched, and goes on to the home page on "Try Again"', async () => {
+    await withPage(async (page) => {
+      const pattern = chunkPattern('app_stack');
+      await page.route(pattern, (route) => route.abort('connectionfailed'));
+      await page.goto(harness.url);
+      await text(page, 'This page could not be loaded').waitFor({ timeout: 15_000 });
+      await page.unroute(pattern);
+      await page.getByRole('button', { name: 'Try Again' }).click();
+      await reachHome(page);
+      await pressFetch(page, samples.mobile);
       await expectRecordOf(page, samples.mobile);
     });
   });

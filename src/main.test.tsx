@@ -78,11 +78,13 @@ describe('the app root', () => {
     await act(async () => {
       jest.advanceTimersByTime(SPLASH_MS - 1);
     });
-    expect(stackNames()).toEqual(['SplashScreen']);
+    // The splash shows on its own; the stack starts with the page it goes to.
+    expect(stackNames()).toEqual([]);
     await act(async () => {
       jest.advanceTimersByTime(1);
     });
     expect(stackNames()).toEqual([page]);
+    expect(screen.queryByText('Powered By Brellix')).toBeNull();
     const made = find.mock.calls.map(([key]) => key);
     if (page === 'UpdatePage') {
       expect(made).toEqual([]);

@@ -4,7 +4,6 @@
  * web a chunk of its own, kept out of the start-up bundle).
  */
 import type { AppPages } from './framework/app_shell';
-import { MyHomePage } from './home';
 import { SplashScreen } from './splash';
 import { colors } from './theme';
 import { lazyPage } from './widgets/lazy_screen';
@@ -42,8 +41,14 @@ export const appPages: AppPages<RootStackParamList> = {
     path: 'update',
     statusBar: { style: 'light', color: colors.indigo },
   },
+  // The splash screen preloads it, and goes to it once it has loaded.
   MyHomePage: {
-    component: MyHomePage,
+    ...lazyPage({
+      what: 'home page',
+      load: () => import('./home'),
+      page: (module) => <module.MyHomePage />,
+      background: colors.background,
+    }),
     options: { title: 'Quorvia', headerTitleAlign: 'center', headerTintColor: colors.black },
     path: '',
   },

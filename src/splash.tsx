@@ -30,7 +30,7 @@ export function SplashScreen({ clock = nowMicros }: SplashScreenProps) {
   const [drawn, setDrawn] = useState({ laidOut: false, icon: false });
 
   useEffect(() => {
-    if (checkForUpdate(clock)) preloadPage('UpdatePage');
+    preloadPage(checkForUpdate(clock) ? 'UpdatePage' : 'MyHomePage');
     // One-shot and never cancelled: the decision is taken once per start.
     setTimeout(() => replaceAll(checkForUpdate(clock) ? 'UpdatePage' : 'MyHomePage'), SPLASH_MS);
     // eslint-disable-next-line react-hooks/exhaustive-deps

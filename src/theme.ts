@@ -1,5 +1,3 @@
-import { DefaultTheme, type Theme } from '@react-navigation/native';
-
 import { SPLASH_BACKGROUND } from './splash_layout';
 
 export const colors = {
@@ -20,16 +18,3 @@ export const colors = {
   alertSeparator: 'rgba(60, 60, 67, 0.29)',
   alertAction: '#007AFF',
 } as const;
-
-/** The light green navigation theme, used for light and dark mode alike: app bars in the primary green, titles in black. */
-export const appTheme: Theme = {
-  ...DefaultTheme,
-  colors: {
-    ...DefaultTheme.colors,
-    primary: colors.green,
-    card: colors.green,
-    text: colors.black,
-    border: colors.green,
-    background: colors.background,
-  },
-};

@@ -3,8 +3,15 @@ import { Text } from 'react-native';
 
 import { AppShell } from './app_shell';
 import { dialogs } from './dialog_stack';
+import { push, replaceAll } from './navigation';
 import { snackbars } from './snackbar_queue';
-import { renderShell, resetAppState, testPages, testPagesWith } from '../testing/test_shell';
+import {
+  renderShell,
+  resetAppState,
+  stackNames,
+  testPages,
+  testPagesWith,
+} from '../testing/test_shell';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
@@ -71,4 +78,39 @@ it('takes the app’s own route names only, and every page of them', () => {
     testPagesWith({ NumberListPage: { component: () => null } }),
   ];
   expect(misspelt).toHaveLength(3);
+});
+
+describe('a first page without app bar', () => {
+  it.each([
+    ['replace', 'MyHomePage', ['MyHomePage']],
+    ['push', 'NumbersListPage', ['SplashScreen', 'NumbersListPage']],
+  ] as const)(
+    'shows alone; its first %s starts the stack once the page has loaded',
+    async (move, name, stack) => {
+      let loaded!: () => void;
+      const load = jest.fn(() => new Promise<void>((resolve) => (loaded = resolve)));
+      renderShell({
+        initialRouteName: 'SplashScreen',
+        pages: testPagesWith({
+          SplashScreen: { ...testPages.SplashScreen, options: { headerShown: false } },
+          [name]: { ...testPages[name], load },
+        }),
+      });
+      expect(screen.getByTestId('page-SplashScreen')).toBeOnTheScreen();
+      expect(stackNames()).toEqual([]);
+
+      act(() => (move === 'push' ? push(name) : replaceAll(name)));
+      expect(load).toHaveBeenCalledTimes(1);
+      // Until the page has loaded, the first page stays up.
+      expect(screen.getByTestId('page-SplashScreen')).toBeOnTheScreen();
+      expect(stackNames()).toEqual([]);
+
+      await act(async () => loaded());
+      expect(stackNames()).toEqual(stack);
+      expect(screen.getByTestId(`page-${name}`)).toBeOnTheScreen();
+      // Later moves go to the stack.
+      act(() => replaceAll('UpdatePage'));
+      expect(stackNames()).toEqual(['UpdatePage']);
+    },
+  );
 });

@@ -1,23 +1,15 @@
-import {
-  NavigationContainer,
-  type getStateFromPath,
-  type LinkingOptions,
-  type ParamListBase,
-} from '@react-navigation/native';
-import {
-  createNativeStackNavigator,
-  type NativeStackNavigationOptions,
-} from '@react-navigation/native-stack';
-import { setStatusBarStyle } from 'expo-status-bar';
-import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
+import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import { useEffect, useState, type ComponentType } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { appTheme } from '../theme';
-import { DialogHost } from './dialogs';
-import { installBackHandler, navigationRef, setPagePreloads, type PageName } from './navigation';
-import { SnackbarHost } from './snackbar';
-import { ToastRoot } from './toast';
+import { colors } from '../theme';
+import { appStack } from './app_stack_loader';
+import { LoadingScreen } from './loading_screen';
+import { setPagePreloads, takeFirstMove, type PageName } from './navigation';
+import { followStatusBar, statusBarOf, type PageStatusBar } from './status_bar';
+import { useLazyModule } from './use_lazy_module';
+
+export type { PageStatusBar } from './status_bar';
 
 /** One page of the app: what the navigator mounts for its route, and how it shows. */
 export interface AppPage {
@@ -29,32 +21,14 @@ export interface AppPage {
   statusBar?: PageStatusBar;
   /** Starts loading the page ahead of its first showing, for a page that loads on demand. */
   preload?(): void;
+  /** Loads the page, for a page that loads on demand; a stack that starts with it waits for it. */
+  load?(): Promise<unknown>;
 }
 
 /** Every route of a param list with its page; by default the app's routes. */
 export type AppPages<ParamList extends object = ReactNavigation.RootParamList> = {
   readonly [Name in PageName<ParamList>]: AppPage;
 };
-
-export interface PageStatusBar {
-  style: 'light' | 'dark';
-  color: string;
-}
-
-const appBarStatusBar: PageStatusBar = { style: 'dark', color: appTheme.colors.card };
-
-/** Sets the status bar, and on web the browser's theme colour, for the page that is up. */
-function followStatusBar({ style, color }: PageStatusBar): void {
-  setStatusBarStyle(style);
-  if (Platform.OS !== 'web' || typeof document === 'undefined') return;
-  let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
-  if (meta === null) {
-    meta = document.createElement('meta');
-    meta.name = 'theme-color';
-    document.head.appendChild(meta);
-  }
-  meta.content = color;
-}
 
 export interface AppShellProps<ParamList extends object = ReactNavigation.RootParamList> {
   title: string;
@@ -65,78 +39,71 @@ export interface AppShellProps<ParamList extends object = ReactNavigation.RootPa
   pages: AppPages<ParamList>;
 }
 
-// The shell's props are typed by the app's param list; the navigator inside takes any.
-const Stack = createNativeStackNavigator<ParamListBase>();
-
-/**
- * The address follows the page that is up; it never opens one. A start at any
- * address begins at the first screen, and an entry the container does not know
- * (one of an earlier load) keeps the pages as they are.
- */
-function webLinking(pages: Readonly<Record<string, AppPage>>): LinkingOptions<ParamListBase> {
-  const paths: Record<string, string> = {};
-  for (const [name, { path }] of Object.entries(pages)) paths[name] = path ?? name;
-  return {
-    prefixes: [],
-    config: { screens: paths },
-    getStateFromPath: () =>
-      navigationRef.isReady()
-        ? (navigationRef.getRootState() as ReturnType<typeof getStateFromPath>)
-        : undefined,
-  };
+/** On web, the address names the page that shows alone, as the navigator names each page it shows. */
+function showAddress(path: string): void {
+  if (Platform.OS !== 'web' || typeof window === 'undefined') return;
+  window.history.replaceState(window.history.state, '', `/${path}`);
 }
 
-/** The app root: navigation stack, dialog and snack-bar hosts, toasts. */
+/**
+ * The app root: the navigation stack with the dialog and snack-bar hosts and
+ * the toasts over it. A first page without app bar (the splash screen) shows
+ * on its own, and the navigator loads meanwhile: the page's first move (a push
+ * or a replace of the stack) starts the stack, once the navigator and the
+ * page moved to have loaded, in place of the page.
+ */
 export function AppShell<ParamList extends object = ReactNavigation.RootParamList>({
   title,
   initialBinding,
   initialRouteName,
   pages,
 }: NoInfer<AppShellProps<ParamList>>) {
-  const bound = useRef<true | null>(null);
-  if (bound.current == null) {
-    bound.current = true;
+  const byName: Readonly<Record<string, AppPage>> = pages;
+  const first = byName[initialRouteName]!;
+  const [alone] = useState(() => first.options?.headerShown === false);
+  const [routes, setRoutes] = useState<readonly string[] | undefined>(() =>
+    alone ? undefined : [initialRouteName],
+  );
+  const { module: stack, failed, retry } = useLazyModule(appStack, routes !== undefined);
+
+  // Once, before the first screen is built, so that a move the first page asks for as it mounts is taken.
+  const [stopMoves] = useState(() => {
     setPagePreloads(pages);
     initialBinding();
+    if (!alone) return () => {};
+    let moves = 0;
+    return takeFirstMove((name, move) => {
+      const current = ++moves;
+      const start =
+        move === 'push' && name !== initialRouteName ? [initialRouteName, name] : [name];
+      void appStack.load().catch(() => {});
+      // A page that cannot be fetched says so itself, in the stack.
+      void Promise.resolve(byName[name]?.load?.())
+        .catch(() => {})
+        .then(() => current === moves && setRoutes(start));
+    });
+  });
+
+  useEffect(() => {
+    if (alone) {
+      followStatusBar(statusBarOf(first));
+      showAddress(first.path ?? initialRouteName);
+      appStack.preload();
+    }
+    return stopMoves;
+    // The first page is fixed for the shell's life.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  let shown;
+  if (routes !== undefined && stack !== undefined) {
+    shown = <stack.AppStack title={title} pages={byName} routes={routes} />;
+  } else if (failed !== undefined) {
+    shown = <LoadingScreen background={colors.background} onRetry={retry} />;
+  } else if (alone) {
+    shown = <first.component />;
   }
-
-  // Added after the container's own handler, so it runs first.
-  useEffect(() => installBackHandler(), []);
-
-  const [linking] = useState(() => (Platform.OS === 'web' ? webLinking(pages) : undefined));
-
-  const onStateChange = useCallback(() => {
-    const name = navigationRef.getCurrentRoute()?.name;
-    const page = Object.entries<AppPage>(pages).find(([pageName]) => pageName === name)?.[1];
-    if (page === undefined) return;
-    followStatusBar(
-      page.options?.headerShown === false ? (page.statusBar ?? appBarStatusBar) : appBarStatusBar,
-    );
-  }, [pages]);
-
-  return (
-    <SafeAreaProvider>
-      <View style={styles.root}>
-        <NavigationContainer
-          ref={navigationRef}
-          linking={linking}
-          theme={appTheme}
-          documentTitle={{ formatter: () => title }}
-          onReady={onStateChange}
-          onStateChange={onStateChange}
-        >
-          <Stack.Navigator initialRouteName={initialRouteName}>
-            {Object.entries<AppPage>(pages).map(([name, { component, options }]) => (
-              <Stack.Screen key={name} name={name} component={component} options={options} />
-            ))}
-          </Stack.Navigator>
-        </NavigationContainer>
-        <DialogHost />
-        <SnackbarHost />
-        <ToastRoot />
-      </View>
-    </SafeAreaProvider>
-  );
+  return <View style={styles.root}>{shown}</View>;
 }
 
 const styles = StyleSheet.create({

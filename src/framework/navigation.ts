@@ -1,8 +1,8 @@
-import {
-  createNavigationContainerRef,
-  type NavigationState,
-  type ParamListBase,
-  type PartialState,
+import type {
+  NavigationContainerRefWithCurrent,
+  NavigationState,
+  ParamListBase,
+  PartialState,
 } from '@react-navigation/native';
 import { BackHandler } from 'react-native';
 
@@ -19,23 +19,56 @@ export type PageName<ParamList extends object = ReactNavigation.RootParamList> =
   string
 >;
 
-export const navigationRef = createNavigationContainerRef<ParamListBase>();
+/** How a page asks to move: `push` opens a page on top, `replace` replaces the whole stack. */
+export type StackMove = 'push' | 'replace';
+
+// The navigator's container once its module has loaded; none while the first page shows alone.
+let container: NavigationContainerRefWithCurrent<ParamListBase> | undefined;
+// Who takes a move while no navigator is mounted: the app shell, while it shows its first page alone.
+let firstMove: ((name: string, move: StackMove) => void) | undefined;
+
+/**
+ * Puts the navigator's container ref in place for the moves below; the
+ * navigator's module calls it once, as it loads.
+ */
+export function attachNavigator(ref: NavigationContainerRefWithCurrent<ParamListBase>): void {
+  container = ref;
+  // Before any container mounts: the ref re-attaches the listener to every container.
+  ref.addListener('state', (event) => trackRoutes(event.data.state));
+}
+
+const ready = (): NavigationContainerRefWithCurrent<ParamListBase> | undefined =>
+  container?.isReady() === true ? container : undefined;
+
+/**
+ * Hands the moves asked for while no navigator is mounted to `take`, until the
+ * returned function is called; the app shell takes them while it shows its
+ * first page on its own.
+ */
+export function takeFirstMove(take: (name: string, move: StackMove) => void): () => void {
+  firstMove = take;
+  return () => {
+    if (firstMove === take) firstMove = undefined;
+  };
+}
 
 /** Opens `name` on top of the stack, unless it is already the top page (a stack's `navigate` skips it then). */
 export function push<ParamList extends object = ReactNavigation.RootParamList>(
   name: NoInfer<PageName<ParamList>>,
 ): void {
-  if (!navigationRef.isReady()) return;
   const route: string = name;
-  navigationRef.navigate(route);
+  const mounted = ready();
+  if (mounted !== undefined) mounted.navigate(route);
+  else firstMove?.(route, 'push');
 }
 
 /** Replaces the whole stack with `name`. */
 export function replaceAll<ParamList extends object = ReactNavigation.RootParamList>(
   name: NoInfer<PageName<ParamList>>,
 ): void {
-  if (!navigationRef.isReady()) return;
-  navigationRef.reset({ index: 0, routes: [{ name }] });
+  const mounted = ready();
+  if (mounted !== undefined) mounted.reset({ index: 0, routes: [{ name }] });
+  else firstMove?.(name, 'replace');
 }
 
 const pagePreloads = new Map<string, () => void>();
@@ -68,14 +101,14 @@ export function closeOverlay(): boolean {
 
 /** Whether a page lies below the top page. */
 export function canGoBack(): boolean {
-  return navigationRef.isReady() && navigationRef.canGoBack();
+  return ready()?.canGoBack() === true;
 }
 
 /** Closes the stand-in's ad, else the showing snack bar, else the top dialog, else the top page; true when it closed one. */
 export function backStep(): boolean {
   if (closeOverlay()) return true;
   if (canGoBack()) {
-    navigationRef.goBack();
+    ready()?.goBack();
     return true;
   }
   return false;
@@ -89,7 +122,7 @@ export function installBackHandler(): () => void {
 
 /** Key of the route that is current now; undefined while no navigator is mounted. */
 export function currentRouteKey(): string | undefined {
-  return navigationRef.current?.getCurrentRoute()?.key;
+  return container?.current?.getCurrentRoute()?.key;
 }
 
 type RoutesRemovedListener = (keys: readonly string[]) => void;
@@ -121,5 +154,7 @@ function trackRoutes(state: AnyState | undefined): void {
   for (const listener of [...removedListeners]) listener(removed);
 }
 
-// Registered before any container mounts, so the ref re-attaches it to every container.
-navigationRef.addListener('state', (event) => trackRoutes(event.data.state));
+/** Names of the routes on the root stack, bottom first; none while no navigator is mounted. */
+export function stackRouteNames(): string[] {
+  return (ready()?.getRootState()?.routes ?? []).map((route) => route.name);
+}

@@ -14,7 +14,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { appTheme, colors } from '../theme';
+import { colors } from '../theme';
 import { backStep } from './navigation';
 import { useReducedMotion } from './reduced_motion';
 import { snackbars, type SnackbarEntry } from './snackbar_queue';
@@ -150,7 +150,7 @@ const styles = StyleSheet.create({
     boxShadow: '0px 3px 6px rgba(0, 0, 0, 0.4)',
   },
   buttonLabel: {
-    color: appTheme.colors.primary,
+    color: colors.green,
     fontWeight: '500',
   },
 });

@@ -271,6 +271,39 @@ describe('start-up in steps', () => {
     expect((scope.__moduleGraph as ModuleGraph).fresh).toEqual([]);
   });
 
+  it('loads the shared chunk once, before the first chunk, and evaluates of it what each chunk needs', async () => {
+    const shared = { 30: [13], 31: [] };
+    const chunks: Record<string, Record<number, number[]>> = {
+      '/shared.js': shared,
+      '/a.js': { 20: [30] },
+      '/b.js': { 22: [31, 30] },
+    };
+    const bundle = new Bundle(graphOf({ ...modules, ...shared, 20: [30], 22: [31, 30] }));
+    const scope = loadedPage(modules, bundle);
+    scope.__sharedChunks = ['/shared.js'];
+    const fetched: string[] = [];
+    let offline = true;
+    scope.__loadBundleAsync = async (path: string) => {
+      fetched.push(path);
+      if (path === '/shared.js' && offline) {
+        offline = false;
+        throw new Error('offline');
+      }
+      const define = scope.__d as (factory: () => void, id: number, deps: unknown) => void;
+      for (const [id, deps] of Object.entries(chunks[path]!)) define(() => {}, Number(id), deps);
+    };
+    await startInSteps(10, () => {}, metroRuntime(scope), fakeTurns().clock);
+    const load = scope.__loadBundleAsync as (path: string) => Promise<unknown>;
+
+    await expect(load('/a.js')).rejects.toThrow('offline');
+    await load('/a.js');
+    // 31 is b's alone: not evaluated with a.
+    expect(bundle.done().slice(-2)).toEqual(['30 done', '20 done']);
+    await load('/b.js');
+    expect(bundle.done().slice(-2)).toEqual(['31 done', '22 done']);
+    expect(fetched).toEqual(['/shared.js', '/shared.js', '/a.js', '/b.js']);
+  });
+
   it('starts at once in a bundle without the record', async () => {
     const start = jest.fn();
     const runtime: Runtime = {
@@ -278,6 +311,7 @@ describe('start-up in steps', () => {
       evaluate: jest.fn(),
       loadChunk: () => undefined,
       setLoadChunk: jest.fn(),
+      sharedChunks: [],
     };
     const started = startInSteps(10, start, runtime, fakeTurns().clock);
     expect(start).toHaveBeenCalledTimes(1);

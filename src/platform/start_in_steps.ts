@@ -171,6 +171,8 @@ export interface Runtime {
   /** Metro's chunk loader, or undefined when the bundle has none (yet: the bundle's own modules set it). */
   loadChunk(): ((path: string) => Promise<unknown>) | undefined;
   setLoadChunk(load: (path: string) => Promise<unknown>): void;
+  /** The chunks of modules that other chunks share: loaded before the first of those (metro.config.js). */
+  sharedChunks: readonly string[];
 }
 
 /** Metro's runtime as `scope` (the page's globals) holds it. */
@@ -189,6 +191,7 @@ export function metroRuntime(scope: MetroGlobal = globalThis as unknown as Metro
     setLoadChunk: (load) => {
       scope[loaderName] = load;
     },
+    sharedChunks: Array.isArray(scope.__sharedChunks) ? (scope.__sharedChunks as string[]) : [],
   };
 }
 
@@ -222,8 +225,39 @@ function evaluateFresh(runtime: Runtime, graph: ModuleGraph, turns: Turns): Prom
   const fresh = graph.fresh.splice(0);
   const dependenciesOf = recordedDependencies(graph);
   const order = evaluationOrder(chunkEntries(fresh, dependenciesOf), dependenciesOf);
-  for (const id of fresh) graph.dependencies.delete(id);
+  // The shared chunk's modules among them too: what is left of those, no chunk has needed yet.
+  for (const id of [...fresh, ...order]) graph.dependencies.delete(id);
   return evaluateInSteps(order, runtime.evaluate, turns);
+}
+
+/**
+ * Metro's chunk loader, with each chunk evaluated in steps before its import
+ * resolves. The shared chunks load first, once; their modules are evaluated
+ * as the chunks that need them are, and a failed load is tried again with the
+ * next chunk.
+ */
+function loaderInSteps(
+  loadChunk: (path: string) => Promise<unknown>,
+  runtime: Runtime,
+  graph: ModuleGraph,
+  turns: Turns,
+): (path: string) => Promise<void> {
+  let shared: Promise<void> | undefined;
+  const loadShared = () =>
+    (shared ??= Promise.all(runtime.sharedChunks.map((path) => loadChunk(path))).then(
+      () => {
+        // Kept in the record, so the chunks that need them evaluate them, and no others.
+        graph.fresh.length = 0;
+      },
+      (error: unknown) => {
+        shared = undefined;
+        throw error;
+      },
+    ));
+  return (path) =>
+    loadShared()
+      .then(() => loadChunk(path))
+      .then(() => evaluateFresh(runtime, graph, turns));
 }
 
 /**
@@ -250,11 +284,8 @@ export function startInSteps(
   return evaluateInSteps(order, runtime.evaluate, turns).then(() => {
     // Set up by one of the modules just evaluated.
     const loadChunk = runtime.loadChunk();
-    if (loadChunk !== undefined) {
-      runtime.setLoadChunk((path) =>
-        loadChunk(path).then(() => evaluateFresh(runtime, graph, turns)),
-      );
-    }
+    if (loadChunk !== undefined)
+      runtime.setLoadChunk(loaderInSteps(loadChunk, runtime, graph, turns));
     start();
   });
 }

@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 import { AppShell, type AppPages } from '../framework/app_shell';
 import { dialogs } from '../framework/dialog_stack';
 import { reset } from '../framework/locator';
-import { navigationRef, type PageName } from '../framework/navigation';
+import { stackRouteNames, type PageName } from '../framework/navigation';
 import { snackbars } from '../framework/snackbar_queue';
 import { adOverlay } from '../platform/stand_in_ads';
 
@@ -67,6 +67,4 @@ export function renderShell({
 }
 
 /** Names of the routes on the root stack, bottom first. */
-export function stackNames(): string[] {
-  return (navigationRef.getRootState()?.routes ?? []).map((route) => route.name);
-}
+export const stackNames = stackRouteNames;

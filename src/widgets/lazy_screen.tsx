@@ -1,10 +1,9 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AppPage } from '../framework/app_shell';
+import { LoadingScreen } from '../framework/loading_screen';
 import { useLazyModule } from '../framework/use_lazy_module';
 import { lazyModule, type LazyModule } from '../platform/lazy_module';
-import { colors } from '../theme';
 
 export interface LazyScreenProps<M> {
   lazy: LazyModule<M>;
@@ -22,21 +21,7 @@ function LazyScreen<M>({ lazy, page, background }: LazyScreenProps<M>) {
   const { module, failed, retry } = useLazyModule(lazy, true);
   if (module !== undefined) return page(module);
   return (
-    <View testID="page-loading" style={[styles.screen, { backgroundColor: background }]}>
-      {failed !== undefined && (
-        <>
-          <Text style={styles.message}>This page could not be loaded</Text>
-          <Pressable
-            testID="page-retry"
-            role="button"
-            onPress={retry}
-            style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-          >
-            <Text style={styles.label}>Try Again</Text>
-          </Pressable>
-        </>
-      )}
-    </View>
+    <LoadingScreen background={background} onRetry={failed !== undefined ? retry : undefined} />
   );
 }
 
@@ -50,46 +35,17 @@ export interface LazyPageOptions<M> extends Omit<LazyScreenProps<M>, 'lazy'> {
 /**
  * A page of the route table that the web build keeps in a chunk of its own
  * (native bundles hold it, and the import resolves at once): the screen the
- * navigator mounts and the preload of its module.
+ * navigator mounts, the preload of its module and its load.
  */
 export function lazyPage<M>({
   what,
   load,
   page,
   background,
-}: LazyPageOptions<M>): Pick<AppPage, 'component' | 'preload'> {
+}: LazyPageOptions<M>): Pick<AppPage, 'component' | 'preload' | 'load'> {
   const lazy = lazyModule(what, load);
   function LazyPage() {
     return <LazyScreen lazy={lazy} page={page} background={background} />;
   }
-  return { component: LazyPage, preload: lazy.preload };
+  return { component: LazyPage, preload: lazy.preload, load: lazy.load };
 }
-
-const styles = StyleSheet.create({
-  screen: {
-    flex: 1,
-    alignItems: 'center',
-    gap: 16,
-  },
-  message: {
-    color: colors.white,
-    fontSize: 18,
-    textAlign: 'center',
-    marginTop: 24,
-  },
-  button: {
-    minHeight: 40,
-    paddingHorizontal: 16,
-    paddingVertical: 10,
-    justifyContent: 'center',
-    borderRadius: 4,
-    backgroundColor: colors.green,
-  },
-  pressed: {
-    opacity: 0.8,
-  },
-  label: {
-    color: colors.white,
-    fontWeight: 'bold',
-  },
-});

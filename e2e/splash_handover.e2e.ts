@@ -205,3 +205,34 @@ test.describe('the splash from the first byte', () => {
     });
   }
 });
+
+/** Records, in every animation frame, whether the app's splash or the home page is up. */
+function sampleHandover() {
+  const runs: string[] = [];
+  (window as unknown as { __handover: string[] }).__handover = runs;
+  const sample = () => {
+    const splash = document.querySelector('[data-testid="splash-screen"]') !== null;
+    const home = document.body?.innerText.includes('Last Searched Numbers') ?? false;
+    const now = splash && home ? 'both' : splash ? 'splash' : home ? 'home' : 'neither';
+    if (runs.at(-1) !== now) runs.push(now);
+    if (!home) requestAnimationFrame(sample);
+  };
+  requestAnimationFrame(sample);
+}
+
+test('hands over from the splash to the home page in one frame, with nothing between', async () => {
+  const { context, page } = await newPhonePage(harness, SCREENS[0]!.viewport, {
+    serviceWorkers: 'block',
+  });
+  try {
+    await context.addInitScript(sampleHandover);
+    await page.goto(harness.url);
+    await page.getByText('Last Searched Numbers').waitFor({ timeout: 15_000 });
+    const runs = await page.evaluate(
+      () => (window as unknown as { __handover: string[] }).__handover,
+    );
+    assert.deepEqual(runs.slice(runs.indexOf('splash')), ['splash', 'home'], JSON.stringify(runs));
+  } finally {
+    await context.close();
+  }
+});

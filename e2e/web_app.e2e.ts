@@ -147,6 +147,23 @@ test.describe('the installable web app', () => {
     }
   });
 
+  test('asks for the page while the worker starts, and reloads to the home page through it', async () => {
+    const { context, page } = await newPhonePage(harness, VIEWPORTS[0]);
+    try {
+      await openControlled(page);
+      const preload = await page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.ready;
+        return registration.navigationPreload.getState();
+      });
+      assert.equal(preload.enabled, true);
+      await page.reload();
+      await reachHome(page);
+      assert.equal(await page.evaluate(() => navigator.serviceWorker.controller !== null), true);
+    } finally {
+      await context.close();
+    }
+  });
+
   test('opens the home page from its cache with the server stopped, and says a lookup failed', async () => {
     const { context, page } = await newPhonePage(harness, VIEWPORTS[0]);
     const samples = sampleInputs(harness.registry());

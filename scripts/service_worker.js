@@ -64,6 +64,8 @@ self.addEventListener('activate', (event) => {
             .map((key) => caches.delete(key)),
         ),
       )
+      // The browser asks for a navigation while the worker starts, instead of once it has.
+      .then(() => self.registration.navigationPreload?.enable())
       .then(() => self.clients.claim()),
   );
 });
@@ -76,11 +78,13 @@ self.addEventListener('fetch', (event) => {
   if (request.mode === 'navigate') {
     // The page from the network when it answers, so a new build shows at once.
     event.respondWith(
-      fetch(request).catch(() =>
-        caches
-          .open(CACHE)
-          .then((cache) => cache.match(INDEX).then((hit) => hit ?? Response.error())),
-      ),
+      Promise.resolve(event.preloadResponse)
+        .then((preloaded) => preloaded ?? fetch(request))
+        .catch(() =>
+          caches
+            .open(CACHE)
+            .then((cache) => cache.match(INDEX).then((hit) => hit ?? Response.error())),
+        ),
     );
     return;
   }

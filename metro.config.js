@@ -4,7 +4,7 @@
 //   (src/platform/start_in_steps.ts);
 // - the chunk of modules that several chunks share loads with the first of
 //   them, not at start-up (the start-up bundle needs none of it);
-// - Chromium's compile hint at the top of each start-up script.
+// - Chromium's compile hint at the top of each script.
 const { getDefaultConfig } = require('expo/metro-config');
 
 const { recordModuleGraph } = require('./src/platform/module_graph');
@@ -13,8 +13,10 @@ const RECORD_PATH = '\0quorvia:module-graph';
 // One line, as Expo's serializer expects of a script it did not read from a file.
 const RECORD_CODE = `(${recordModuleGraph.toString().replace(/\s*\n\s*/g, ' ')})(globalThis);`;
 
-// First in each start-up script: Chromium then compiles all of it on a background thread
-// while it downloads, instead of each module's code on the main thread when it first runs.
+// First in each script: Chromium then compiles all of it on a background thread while it
+// downloads, instead of each function on the main thread when it first runs. Start-up runs its
+// scripts at once, and a chunk is loaded just before it is needed (the navigator and the home
+// page while the splash shows, for the move to home).
 const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 // Where the shared chunk's address waits for the chunk loader (src/platform/start_in_steps.ts).
 const SHARED_CHUNKS = '__sharedChunks';
@@ -43,7 +45,7 @@ function prefixLines(script, map, lines) {
  * Expo puts the modules that two or more chunks share in a chunk of their own
  * (`__common`) and loads it at start-up, though no start-up module needs it.
  * This leaves it to the chunk loader, which loads it before the first chunk;
- * and it puts the compile hint first in each script start-up loads.
+ * and it puts the compile hint first in each script.
  */
 function arrangeWebScripts(output) {
   const serial = typeof output === 'string';
@@ -63,11 +65,11 @@ function arrangeWebScripts(output) {
       );
     }
   }
-  const startUp = scripts.filter((script) => !script.metadata.isAsync);
-  startUp.forEach((script, index) => {
+  const first = scripts.find((script) => !script.metadata.isAsync);
+  scripts.forEach((script) => {
     const lines = [COMPILE_HINT];
     // The first start-up script names the shared chunk, before any chunk can load.
-    if (index === 0 && shared !== undefined) {
+    if (script === first && shared !== undefined) {
       lines.push(`globalThis.${SHARED_CHUNKS}=${JSON.stringify([`/${shared.filename}`])};`);
     }
     prefixLines(script, mapOf(script), lines);

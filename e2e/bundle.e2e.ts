@@ -187,24 +187,27 @@ test.describe('start-up and the chunks loaded after it', () => {
     });
   });
 
-  test('asks Chromium to compile each start-up script while it downloads, and no chunk', () => {
+  test('asks Chromium to compile each script while it downloads', () => {
     const dir = path.join(harness.buildDir, '_expo', 'static', 'js', 'web');
-    const html = readFileSync(path.join(harness.buildDir, 'index.html'), 'utf8');
-    const startUp = [...html.matchAll(/<script src="\/_expo\/static\/js\/web\/([^"]+)"/g)].map(
-      (match) => match[1],
-    );
+    const scripts = readdirSync(dir).filter((file) => file.endsWith('.js'));
     assert.ok(
-      startUp.some((file) => file!.startsWith('index-')),
-      startUp.join(', '),
+      scripts.some((file) => file.startsWith('app_stack-')),
+      scripts.join(', '),
     );
-    const hinted = readdirSync(dir)
-      .filter((file) => file.endsWith('.js'))
-      .filter(
-        (file) =>
-          readFileSync(path.join(dir, file), 'utf8').split('\n')[0] ===
-          '//# allFunctionsCalledOnLoad',
-      );
-    assert.deepEqual(hinted.sort(), [...startUp].sort());
+    const unhinted = scripts.filter(
+      (file) =>
+        readFileSync(path.join(dir, file), 'utf8').split('\n')[0] !==
+        '//# allFunctionsCalledOnLoad',
+    );
+    assert.deepEqual(unhinted, []);
+  });
+
+  test('asks for the start-up scripts from the page’s head, before the static splash', () => {
+    const html = readFileSync(path.join(harness.buildDir, 'index.html'), 'utf8');
+    const head = html.slice(0, html.indexOf('</head>'));
+    const scripts = [...html.matchAll(/<script src="\/_expo\/static\/js\/web\/[^"]+" defer>/g)];
+    assert.ok(scripts.length >= 2, `${scripts.length} start-up scripts`);
+    for (const [script] of scripts) assert.ok(head.includes(script), `${script} in the head`);
   });
 
   test('keeps the page reading in the reader chunk, out of the start-up bundle', () => {

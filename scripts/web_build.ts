@@ -16,6 +16,7 @@ import {
   writeStamp,
 } from './build_cache';
 import { writeLaunchIcon } from './launch_icon';
+import { writeScriptsInHead } from './page_scripts';
 import { writeWebAppFiles } from './web_app';
 
 export const ROOT = path.resolve(__dirname, '..');
@@ -230,6 +231,7 @@ export async function exportWebBuild({
             // Metro keeps its cache under the temporary directory.
             await exporter([...args, '--output-dir', staging], { ...buildEnv, TMPDIR: cacheDir });
             writeLaunchIcon(ROOT, staging);
+            writeScriptsInHead(staging);
             writeWebAppFiles(ROOT, staging);
             rmSync(old, { recursive: true, force: true });
             try {

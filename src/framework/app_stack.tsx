@@ -52,10 +52,12 @@ export interface AppStackProps {
   pages: Readonly<Record<string, AppPage>>;
   /** The routes the stack starts with, bottom first. */
   routes: readonly string[];
+  /** Called once the navigator can take moves. */
+  onReady?: () => void;
 }
 
 /** The navigation stack, from `routes`, with the dialog and snack-bar hosts and the toasts over it. */
-export function AppStack({ title, pages, routes }: AppStackProps) {
+export function AppStack({ title, pages, routes, onReady }: AppStackProps) {
   // Added after the container's own handler (a child's effect runs first), so it runs first.
   useEffect(() => installBackHandler(), []);
 
@@ -80,7 +82,10 @@ export function AppStack({ title, pages, routes }: AppStackProps) {
           initialState={initialState}
           theme={appTheme}
           documentTitle={{ formatter: () => title }}
-          onReady={onStateChange}
+          onReady={() => {
+            onStateChange();
+            onReady?.();
+          }}
           onStateChange={onStateChange}
         >
           <Stack.Navigator>

@@ -78,8 +78,8 @@ describe('the app root', () => {
     await act(async () => {
       jest.advanceTimersByTime(SPLASH_MS - 1);
     });
-    // The splash shows on its own, over the stack with a stand-in for it.
-    expect(stackNames()).toEqual(['SplashScreen']);
+    // The splash shows on its own; the stack starts with the page it goes to.
+    expect(stackNames()).toEqual([]);
     await act(async () => {
       jest.advanceTimersByTime(1);
     });

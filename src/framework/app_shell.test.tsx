@@ -96,23 +96,18 @@ describe('a first page without app bar', () => {
           [name]: { ...testPages[name], load },
         }),
       });
-      // Alone, over the stack, which holds a blank stand-in for it.
-      expect(screen.getAllByTestId('page-SplashScreen')).toHaveLength(1);
-      expect(stackNames()).toEqual(['SplashScreen']);
+      expect(screen.getByTestId('page-SplashScreen')).toBeOnTheScreen();
+      expect(stackNames()).toEqual([]);
 
       act(() => (move === 'push' ? push(name) : replaceAll(name)));
       expect(load).toHaveBeenCalledTimes(1);
       // Until the page has loaded, the first page stays up.
       expect(screen.getByTestId('page-SplashScreen')).toBeOnTheScreen();
-      expect(stackNames()).toEqual(['SplashScreen']);
+      expect(stackNames()).toEqual([]);
 
       await act(async () => loaded());
       expect(stackNames()).toEqual(stack);
       expect(screen.getByTestId(`page-${name}`)).toBeOnTheScreen();
-      // Pushed over, the first page lives on in the stack; replaced, it is gone.
-      expect(
-        screen.queryAllByTestId('page-SplashScreen', { includeHiddenElements: true }),
-      ).toHaveLength(move === 'push' ? 1 : 0);
       // Later moves go to the stack.
       act(() => replaceAll('UpdatePage'));
       expect(stackNames()).toEqual(['UpdatePage']);

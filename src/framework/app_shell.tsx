@@ -1,12 +1,11 @@
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import { createContext, useContext, useEffect, useState, type ComponentType } from 'react';
-import { flushSync } from './flush_sync';
+import { useEffect, useState, type ComponentType } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 import { colors } from '../theme';
 import { appStack } from './app_stack_loader';
 import { LoadingScreen } from './loading_screen';
-import { moveStack, setPagePreloads, takeFirstMove, type PageName } from './navigation';
+import { setPagePreloads, takeFirstMove, type PageName } from './navigation';
 import { followStatusBar, statusBarOf, type PageStatusBar } from './status_bar';
 import { useLazyModule } from './use_lazy_module';
 
@@ -46,16 +45,12 @@ function showAddress(path: string): void {
   window.history.replaceState(window.history.state, '', `/${path}`);
 }
 
-// Whether the app shell still shows its first page on its own, over the stack.
-const FirstPageAlone = createContext(false);
-
 /**
  * The app root: the navigation stack with the dialog and snack-bar hosts and
  * the toasts over it. A first page without app bar (the splash screen) shows
- * on its own, over the stack, which loads and mounts beneath it meanwhile
- * with a blank stand-in for that page. The page's first move (a push or a
- * replace of the stack) is made once the navigator and the page moved to
- * have loaded, in the same render that takes the first page down.
+ * on its own, and the navigator loads meanwhile: the page's first move (a push
+ * or a replace of the stack) starts the stack, once the navigator and the
+ * page moved to have loaded, in place of the page.
  */
 export function AppShell<ParamList extends object = ReactNavigation.RootParamList>({
   title,
@@ -65,19 +60,11 @@ export function AppShell<ParamList extends object = ReactNavigation.RootParamLis
 }: NoInfer<AppShellProps<ParamList>>) {
   const byName: Readonly<Record<string, AppPage>> = pages;
   const first = byName[initialRouteName]!;
-  const [alone, setAlone] = useState(() => first.options?.headerShown === false);
-  const [moving, setMoving] = useState(false);
-  const { module: stack, failed, retry } = useLazyModule(appStack, !alone || moving);
-  const [stackPages] = useState(() =>
-    alone
-      ? { ...byName, [initialRouteName]: { ...first, component: firstPageSlot(first) } }
-      : byName,
+  const [alone] = useState(() => first.options?.headerShown === false);
+  const [routes, setRoutes] = useState<readonly string[] | undefined>(() =>
+    alone ? undefined : [initialRouteName],
   );
-  const [navigatorReady] = useState(() => {
-    let resolve!: () => void;
-    const promise = new Promise<void>((done) => (resolve = done));
-    return { promise, resolve };
-  });
+  const { module: stack, failed, retry } = useLazyModule(appStack, routes !== undefined);
 
   // Once, before the first screen is built, so that a move the first page asks for as it mounts is taken.
   const [stopMoves] = useState(() => {
@@ -85,27 +72,16 @@ export function AppShell<ParamList extends object = ReactNavigation.RootParamLis
     initialBinding();
     if (!alone) return () => {};
     let moves = 0;
-    let stop = () => {};
-    stop = takeFirstMove((name, move) => {
+    return takeFirstMove((name, move) => {
       const current = ++moves;
-      setMoving(true);
+      const start =
+        move === 'push' && name !== initialRouteName ? [initialRouteName, name] : [name];
+      void appStack.load().catch(() => {});
       // A page that cannot be fetched says so itself, in the stack.
-      const page = Promise.resolve(byName[name]?.load?.()).catch(() => {});
-      // Loaded by the shell's own request, or by the retry of its failure screen.
-      void Promise.all([stackLoaded().then(() => navigatorReady.promise), page]).then(() => {
-        if (current !== moves) return;
-        stop();
-        // One render: the page moved to comes up as the first page goes.
-        flushSync(() => {
-          moveStack(name, move);
-          setAlone(false);
-        });
-      });
+      void Promise.resolve(byName[name]?.load?.())
+        .catch(() => {})
+        .then(() => current === moves && setRoutes(start));
     });
-    return () => {
-      moves = -1;
-      stop();
-    };
   });
 
   useEffect(() => {
@@ -119,49 +95,15 @@ export function AppShell<ParamList extends object = ReactNavigation.RootParamLis
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  return (
-    <View style={styles.root}>
-      {stack !== undefined && (
-        <FirstPageAlone.Provider value={alone}>
-          <stack.AppStack
-            title={title}
-            pages={stackPages}
-            routes={[initialRouteName]}
-            onReady={navigatorReady.resolve}
-          />
-        </FirstPageAlone.Provider>
-      )}
-      {alone && (
-        <View style={StyleSheet.absoluteFill}>
-          <first.component />
-        </View>
-      )}
-      {stack === undefined && failed !== undefined && (
-        <View style={StyleSheet.absoluteFill}>
-          <LoadingScreen background={colors.background} onRetry={retry} />
-        </View>
-      )}
-    </View>
-  );
-}
-
-/** Resolves once the navigator's module has loaded, whoever loaded it. */
-function stackLoaded(): Promise<void> {
-  return new Promise((resolve) => {
-    if (appStack.loaded() !== undefined) return resolve();
-    const stop = appStack.onLoaded(() => {
-      stop();
-      resolve();
-    });
-  });
-}
-
-/** The first page's place in the stack: blank while the shell shows the page on its own over it. */
-function firstPageSlot(page: AppPage): ComponentType {
-  function FirstPageSlot() {
-    return useContext(FirstPageAlone) ? null : <page.component />;
+  let shown;
+  if (routes !== undefined && stack !== undefined) {
+    shown = <stack.AppStack title={title} pages={byName} routes={routes} />;
+  } else if (failed !== undefined) {
+    shown = <LoadingScreen background={colors.background} onRetry={retry} />;
+  } else if (alone) {
+    shown = <first.component />;
   }
-  return FirstPageSlot;
+  return <View style={styles.root}>{shown}</View>;
 }
 
 const styles = StyleSheet.create({

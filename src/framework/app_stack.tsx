@@ -52,12 +52,10 @@ export interface AppStackProps {
   pages: Readonly<Record<string, AppPage>>;
   /** The routes the stack starts with, bottom first. */
   routes: readonly string[];
-  /** Called once the navigator can take moves. */
-  onReady?: () => void;
 }
 
 /** The navigation stack, from `routes`, with the dialog and snack-bar hosts and the toasts over it. */
-export function AppStack({ title, pages, routes, onReady }: AppStackProps) {
+export function AppStack({ title, pages, routes }: AppStackProps) {
   // Added after the container's own handler (a child's effect runs first), so it runs first.
   useEffect(() => installBackHandler(), []);
 
@@ -82,10 +80,7 @@ export function AppStack({ title, pages, routes, onReady }: AppStackProps) {
           initialState={initialState}
           theme={appTheme}
           documentTitle={{ formatter: () => title }}
-          onReady={() => {
-            onStateChange();
-            onReady?.();
-          }}
+          onReady={onStateChange}
           onStateChange={onStateChange}
         >
           <Stack.Navigator>

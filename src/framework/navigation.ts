@@ -24,7 +24,7 @@ export type StackMove = 'push' | 'replace';
 
 // The navigator's container once its module has loaded; none while the first page shows alone.
 let container: NavigationContainerRefWithCurrent<ParamListBase> | undefined;
-// Who takes the moves instead of the navigator: the app shell, while it shows its first page alone.
+// Who takes a move while no navigator is mounted: the app shell, while it shows its first page alone.
 let firstMove: ((name: string, move: StackMove) => void) | undefined;
 
 /**
@@ -41,7 +41,7 @@ const ready = (): NavigationContainerRefWithCurrent<ParamListBase> | undefined =
   container?.isReady() === true ? container : undefined;
 
 /**
- * Hands the moves asked for to `take` instead of the navigator, until the
+ * Hands the moves asked for while no navigator is mounted to `take`, until the
  * returned function is called; the app shell takes them while it shows its
  * first page on its own.
  */
@@ -52,28 +52,23 @@ export function takeFirstMove(take: (name: string, move: StackMove) => void): ()
   };
 }
 
-/** Makes `move` on the mounted navigator, if there is one; the moves below do, unless the app shell takes them. */
-export function moveStack(name: string, move: StackMove): void {
-  const mounted = ready();
-  if (mounted === undefined) return;
-  if (move === 'push') mounted.navigate(name);
-  else mounted.reset({ index: 0, routes: [{ name }] });
-}
-
 /** Opens `name` on top of the stack, unless it is already the top page (a stack's `navigate` skips it then). */
 export function push<ParamList extends object = ReactNavigation.RootParamList>(
   name: NoInfer<PageName<ParamList>>,
 ): void {
-  if (firstMove !== undefined) firstMove(name, 'push');
-  else moveStack(name, 'push');
+  const route: string = name;
+  const mounted = ready();
+  if (mounted !== undefined) mounted.navigate(route);
+  else firstMove?.(route, 'push');
 }
 
 /** Replaces the whole stack with `name`. */
 export function replaceAll<ParamList extends object = ReactNavigation.RootParamList>(
   name: NoInfer<PageName<ParamList>>,
 ): void {
-  if (firstMove !== undefined) firstMove(name, 'replace');
-  else moveStack(name, 'replace');
+  const mounted = ready();
+  if (mounted !== undefined) mounted.reset({ index: 0, routes: [{ name }] });
+  else firstMove?.(name, 'replace');
 }
 
 const pagePreloads = new Map<string, () => void>();

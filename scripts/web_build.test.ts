@@ -97,7 +97,8 @@ describe('exportWebBuild, with a stand-in for expo export', () => {
     mkdirSync(path.join(out, '_expo/static/js/web'), { recursive: true });
     writeFileSync(
       path.join(out, 'index.html'),
-      '<!doctype html><img id="launch-icon" src="/launch-icon.png" alt="" /><div id="root"></div>',
+      '<!doctype html><html><head></head><body><img id="launch-icon" src="/launch-icon.png" alt="" />' +
+        '<div id="root"></div><script src="/_expo/static/js/web/index.js" defer></script></body></html>',
     );
     // Yields once, so that a second export started beside this one meets its locks.
     await new Promise((resolve) => setImmediate(resolve));

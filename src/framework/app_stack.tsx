@@ -13,7 +13,7 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { appTheme } from '../navigation_theme';
 import type { AppPage } from './app_shell';
@@ -46,6 +46,22 @@ function webLinking(pages: Readonly<Record<string, AppPage>>): LinkingOptions<Pa
   };
 }
 
+/**
+ * Where the safe-area provider starts on web: the page's whole size, and no
+ * insets, as the page's viewport does not extend under display cutouts.
+ * Without them it renders nothing in its first pass and the pages only once
+ * it has measured, which left a frame with neither the splash nor the page it
+ * moved to. It still measures, and follows what it finds.
+ */
+function webMetrics(): Metrics | undefined {
+  if (Platform.OS !== 'web' || typeof document === 'undefined') return undefined;
+  const page = document.documentElement;
+  return {
+    frame: { x: 0, y: 0, width: page.offsetWidth, height: page.offsetHeight },
+    insets: { top: 0, right: 0, bottom: 0, left: 0 },
+  };
+}
+
 export interface AppStackProps {
   title: string;
   /** The stack's pages, in the order the navigator declares them. */
@@ -60,6 +76,7 @@ export function AppStack({ title, pages, routes }: AppStackProps) {
   useEffect(() => installBackHandler(), []);
 
   const [linking] = useState(() => (Platform.OS === 'web' ? webLinking(pages) : undefined));
+  const [initialMetrics] = useState(webMetrics);
   const [initialState] = useState<InitialState>(() => ({
     index: routes.length - 1,
     routes: routes.map((name) => ({ name })),
@@ -72,7 +89,7 @@ export function AppStack({ title, pages, routes }: AppStackProps) {
   }, [pages]);
 
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialMetrics}>
       <View style={styles.root}>
         <NavigationContainer
           ref={navigationRef}

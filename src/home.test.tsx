@@ -17,7 +17,7 @@ import { find } from './framework/locator';
 import { devLog } from './framework/log';
 import { renderShell, resetAppState, stackNames, testPagesWith } from './testing/test_shell';
 import { HISTORY_KEY } from './history_store';
-import { historyRowHeight } from './home';
+import { historyRowHeight, MyHomePage } from './home';
 import { NumbersListPage } from './numbers_list_page';
 import { idleTurnsSettled } from './platform/after_paint';
 import { setAdNetwork, type AdNetwork } from './platform/ads';
@@ -53,9 +53,14 @@ afterEach(async () => {
   server = undefined;
 });
 
-// The registered-numbers page's own module in place of its loader, so it shows at once.
+// The pages' own modules in place of their loaders, so they show at once.
 const pages = testPagesWith({
-  MyHomePage: appPages.MyHomePage,
+  MyHomePage: {
+    ...appPages.MyHomePage,
+    component: MyHomePage,
+    preload: undefined,
+    load: undefined,
+  },
   NumbersListPage: { ...appPages.NumbersListPage, component: NumbersListPage, preload: undefined },
 });
 

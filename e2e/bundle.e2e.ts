@@ -69,9 +69,21 @@ async function preloadsFetched(page: Page): Promise<void> {
   );
 }
 
+/** Where the build keeps its scripts. */
+const scriptsDir = () => path.join(harness.buildDir, '_expo', 'static', 'js', 'web');
+
+/** The build's page, and the script tags it starts with (tag and file name). */
+function startUpScripts(): { html: string; scripts: { tag: string; file: string }[] } {
+  const html = readFileSync(path.join(harness.buildDir, 'index.html'), 'utf8');
+  const scripts = [...html.matchAll(/<script src="\/_expo\/static\/js\/web\/([^"]+)" defer>/g)].map(
+    ([tag, file]) => ({ tag, file: file! }),
+  );
+  return { html, scripts };
+}
+
 /** The ids of the modules the build's shared chunk defines. */
 function sharedModuleIds(): Set<number> {
-  const dir = path.join(harness.buildDir, '_expo', 'static', 'js', 'web');
+  const dir = scriptsDir();
   const ids = new Set<number>();
   for (const file of readdirSync(dir).filter((name) => /^__common-[0-9a-f]+\.js$/.test(name))) {
     // Each definition ends `},<id>,<dependency map>);` on a line of its own or the last of its lines.
@@ -188,7 +200,7 @@ test.describe('start-up and the chunks loaded after it', () => {
   });
 
   test('asks Chromium to compile each script while it downloads', () => {
-    const dir = path.join(harness.buildDir, '_expo', 'static', 'js', 'web');
+    const dir = scriptsDir();
     const scripts = readdirSync(dir).filter((file) => file.endsWith('.js'));
     assert.ok(
       scripts.some((file) => file.startsWith('app_stack-')),
@@ -203,15 +215,14 @@ test.describe('start-up and the chunks loaded after it', () => {
   });
 
   test('asks for the start-up scripts from the page’s head, before the static splash', () => {
-    const html = readFileSync(path.join(harness.buildDir, 'index.html'), 'utf8');
+    const { html, scripts } = startUpScripts();
     const head = html.slice(0, html.indexOf('</head>'));
-    const scripts = [...html.matchAll(/<script src="\/_expo\/static\/js\/web\/[^"]+" defer>/g)];
     assert.ok(scripts.length >= 2, `${scripts.length} start-up scripts`);
-    for (const [script] of scripts) assert.ok(head.includes(script), `${script} in the head`);
+    for (const { tag } of scripts) assert.ok(head.includes(tag), `${tag} in the head`);
   });
 
   test('keeps the page reading in the reader chunk, out of the start-up bundle', () => {
-    const dir = path.join(harness.buildDir, '_expo', 'static', 'js', 'web');
+    const dir = scriptsDir();
     const code = (name: string) =>
       readdirSync(dir)
         .filter((file) => chunkPattern(name).test(`/_expo/static/js/web/${file}`))
@@ -317,10 +328,9 @@ test.describe('start-up and the chunks loaded after it', () => {
   });
 
   test('keeps the navigator, the home page and what chunks share out of start-up, and fetches them while the splash shows', async () => {
-    const dir = path.join(harness.buildDir, '_expo', 'static', 'js', 'web');
-    const html = readFileSync(path.join(harness.buildDir, 'index.html'), 'utf8');
-    const startUp = [...html.matchAll(/<script src="\/_expo\/static\/js\/web\/([^"]+)"/g)]
-      .map((match) => readFileSync(path.join(dir, match[1]!), 'utf8'))
+    const { html, scripts } = startUpScripts();
+    const startUp = scripts
+      .map(({ file }) => readFileSync(path.join(scriptsDir(), file), 'utf8'))
       .join('');
     // React Navigation's own message, and the home page's heading.
     for (const marker of ["The 'navigation' object hasn't been initialized yet", HOME_HEADING]) {

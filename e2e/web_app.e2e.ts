@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { rmSync, writeFileSync } from 'node:fs';
+import { existsSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import type { Page } from 'playwright-core';
@@ -39,14 +39,25 @@ async function lookUp(page: Page, input: string) {
   await dismissAd(page, 1_500);
 }
 
+/** The worker's caches of builds and what they hold. */
 const cachedUrls = (page: Page) =>
   page.evaluate(async () => {
+    const names = (await caches.keys()).filter((name) => name.startsWith('quorvia-'));
     const urls: string[] = [];
-    for (const name of await caches.keys()) {
+    for (const name of names) {
       for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
     }
-    return { names: await caches.keys(), urls };
+    return { names, urls };
   });
+
+/** Waits up to 10 s for `holds`, which the worker makes true in its own time. */
+async function eventually(page: Page, holds: () => Promise<boolean>, what: string) {
+  const deadline = Date.now() + 10_000;
+  while (!(await holds())) {
+    assert.ok(Date.now() < deadline, what);
+    await page.waitForTimeout(100);
+  }
+}
 
 /** Runs `run` with the service stopped, as a phone without a network meets the app. */
 async function offline(run: () => Promise<void>): Promise<void> {
@@ -147,18 +158,20 @@ test.describe('the installable web app', () => {
     }
   });
 
-  test('asks for the page while the worker starts, and reloads to the home page through it', async () => {
+  test('reloads to the home page from its cache, without asking the service for the page', async () => {
     const { context, page } = await newPhonePage(harness, VIEWPORTS[0]);
     try {
       await openControlled(page);
-      const preload = await page.evaluate(async () => {
-        const registration = await navigator.serviceWorker.ready;
-        return registration.navigationPreload.getState();
-      });
-      assert.equal(preload.enabled, true);
+      const from = harness.served().length;
       await page.reload();
       await reachHome(page);
-      assert.equal(await page.evaluate(() => navigator.serviceWorker.controller !== null), true);
+      await page.goto(harness.url);
+      await reachHome(page);
+      const asked = harness
+        .served()
+        .slice(from)
+        .filter((line) => /^GET \/[ ?]/.test(line));
+      assert.deepEqual(asked, []);
     } finally {
       await context.close();
     }
@@ -234,30 +247,51 @@ test.describe('the installable web app', () => {
     }
   });
 
-  test('moves to a new build’s files when a new build is served', async () => {
+  test('moves to a new build’s files, and keeps the old build’s for a page still running it', async () => {
     const { context, page } = await newPhonePage(harness, VIEWPORTS[0]);
+    const { onDemand } = await workerLists(page);
+    const player = onDemand.find((file) => PLAYER.test(file))!;
+    const playerFile = path.join(harness.buildDir, player);
+    const aside = `${playerFile}.aside`;
+    const status = (file: string) =>
+      page.evaluate((file) => fetch(file).then((response) => response.status), file);
+    const cacheNames = async () => (await cachedUrls(page)).names.sort().join();
     try {
       await openControlled(page);
       const before = await cachedUrls(page);
-      // A build that differs by one file gets a new worker version.
+      // The page fetches a file the worker keeps once used, and the next build has none of that name.
+      assert.equal(await status(player), 200);
+      await eventually(
+        page,
+        async () => (await cachedUrls(page)).urls.some((url) => url.endsWith(player)),
+        'the worker keeps the file',
+      );
       writeFileSync(path.join(harness.buildDir, 'build-note.txt'), `${Date.now()}\n`);
+      renameSync(playerFile, aside);
       const { version } = writeWebAppFiles(ROOT, harness.buildDir);
       await page.evaluate(async () => {
         const registration = await navigator.serviceWorker.ready;
         await registration.update();
       });
-      const deadline = Date.now() + 10_000;
-      while ((await cachedUrls(page)).names.join() !== `quorvia-${version}`) {
-        assert.ok(Date.now() < deadline, 'the new worker replaced the old cache');
-        await page.waitForTimeout(100);
-      }
-      const afterUpdate = await cachedUrls(page);
-      assert.notDeepEqual(afterUpdate.names, before.names);
-      const paths = afterUpdate.urls.map((url) => new URL(url).pathname);
-      assert.deepEqual(paths.sort(), (await workerLists(page)).precache.sort());
+      await page.waitForFunction(async () => {
+        const registration = await navigator.serviceWorker.getRegistration();
+        return !registration?.installing && !registration?.waiting;
+      });
+      assert.equal(await cacheNames(), [...before.names, `quorvia-${version}`].sort().join());
+      // The page still runs the old build: its file comes from the old build's cache.
+      assert.equal(await status(player), 200);
       await page.reload();
       await reachHome(page);
+      await eventually(
+        page,
+        async () => (await cacheNames()) === `quorvia-${version}`,
+        'the old build’s cache goes once no page runs it',
+      );
+      const paths = (await cachedUrls(page)).urls.map((url) => new URL(url).pathname);
+      assert.deepEqual(paths.sort(), (await workerLists(page)).precache.sort());
+      assert.equal(await status(player), 404);
     } finally {
+      if (existsSync(aside)) renameSync(aside, playerFile);
       rmSync(path.join(harness.buildDir, 'build-note.txt'), { force: true });
       writeWebAppFiles(ROOT, harness.buildDir);
       await context.close();
@@ -281,11 +315,7 @@ test.describe('the installable web app', () => {
             paths.some((file) => PLAYER.test(file)) && paths.includes('/dotlottie-player.wasm')
           );
         };
-        const deadline = Date.now() + 10_000;
-        while (!(await kept())) {
-          assert.ok(Date.now() < deadline, 'the player and its wasm are kept');
-          await page.waitForTimeout(100);
-        }
+        await eventually(page, kept, 'the player and its wasm are kept');
         const downloaded = downloadedSince(from);
         assert.deepEqual(
           downloaded.filter((file, i) => downloaded.indexOf(file) !== i),

@@ -4,10 +4,14 @@
 // front of this file at build time; a new build gives a new VERSION and so a
 // new worker. PRECACHE is what start-up and a lookup reach, fetched at install;
 // ON_DEMAND the rest of the build, kept once the page has fetched it.
-// Files named by their content come from the cache; every other file from the
-// network first, so the first load after a new build never shows an old one.
+// The page and the files named by their content come from the cache; every
+// other file from the network first. A new build shows from the load after the
+// one that found it, and a page still running an older build keeps that build's
+// files until it closes.
 /* global PRECACHE, ON_DEMAND, VERSION */
 const CACHE = `quorvia-${VERSION}`;
+// Which build each open page runs, by its client id: `{ version, at }`.
+const RUNS = 'quorvia.runs';
 const INDEX = '/';
 const OWN = new Set([...PRECACHE, ...ON_DEMAND]);
 // Names the bundler gave a content hash (as the lookup service's static serving reads them).
@@ -30,8 +34,64 @@ self.addEventListener('install', (event) => {
   );
 });
 
+// A page is recorded when its navigation is answered, before it is a client. Until a sweep has seen
+// it open, its record stays this long although no open page has its id.
+const NEW_PAGE_MS = 60_000;
+
+const noteRun = (clientId) =>
+  clientId
+    ? caches
+        .open(RUNS)
+        .then((runs) =>
+          runs.put(`/${clientId}`, Response.json({ version: VERSION, at: Date.now() })),
+        )
+    : Promise.resolve();
+
+// Drops the caches of builds no open page runs, and the records of pages that have closed. An open
+// page without a record was loaded before any worker answered it: on activation, when this worker
+// takes it over (`adopt`), it is recorded as running this build.
+const sweep = async (adopt = false) => {
+  const [open, runs, keys] = await Promise.all([
+    self.clients.matchAll({ type: 'window', includeUncontrolled: true }),
+    caches.open(RUNS),
+    caches.keys(),
+  ]);
+  const live = new Set(open.map((client) => client.id));
+  const inUse = new Set([CACHE]);
+  const recorded = new Set();
+  for (const request of await runs.keys()) {
+    const run = await runs
+      .match(request)
+      .then((response) => response?.json())
+      .catch(() => undefined);
+    const id = new URL(request.url).pathname.slice(1);
+    const isOpen = live.has(id);
+    const opening = !run?.seen && Date.now() - run?.at < NEW_PAGE_MS;
+    if (typeof run?.version !== 'string' || !(isOpen || opening)) {
+      await runs.delete(request);
+      continue;
+    }
+    recorded.add(id);
+    inUse.add(`quorvia-${run.version}`);
+    if (isOpen && !run.seen) await runs.put(request, Response.json({ ...run, seen: true }));
+  }
+  if (adopt) {
+    for (const id of live) {
+      if (!recorded.has(id))
+        await runs.put(`/${id}`, Response.json({ version: VERSION, at: Date.now(), seen: true }));
+    }
+  }
+  await Promise.all(
+    keys
+      .filter((key) => key.startsWith('quorvia-') && !inUse.has(key))
+      .map((key) => caches.delete(key)),
+  );
+};
+
 // The page names what it fetched before this worker answered its requests; the build's files among
-// them that are not kept yet come from the HTTP cache alone.
+// them that are not kept yet come from the HTTP cache alone. A page's first word is also when the
+// page it replaced has closed, so the caches no open page needs go then.
+const heardFrom = new Set();
 self.addEventListener('message', (event) => {
   const names = event.data?.keep;
   if (!Array.isArray(names)) return;
@@ -39,33 +99,31 @@ self.addEventListener('message', (event) => {
     .map((name) => new URL(name, self.location.href))
     .filter((url) => url.origin === self.location.origin && OWN.has(url.pathname))
     .map((url) => url.pathname);
+  const first = event.source?.id !== undefined && !heardFrom.has(event.source.id);
+  if (first) heardFrom.add(event.source.id);
   event.waitUntil(
-    caches.open(CACHE).then((cache) =>
-      Promise.all(
-        files.map((file) =>
-          cache
-            .match(file)
-            .then((hit) => hit ?? keepFrom(cache, file, 'only-if-cached'))
-            .catch(() => {}),
+    Promise.all([
+      caches.open(CACHE).then((cache) =>
+        Promise.all(
+          files.map((file) =>
+            cache
+              .match(file)
+              .then((hit) => hit ?? keepFrom(cache, file, 'only-if-cached'))
+              .catch(() => {}),
+          ),
         ),
       ),
-    ),
+      first ? sweep() : undefined,
+    ]),
   );
 });
 
 self.addEventListener('activate', (event) => {
   event.waitUntil(
-    caches
-      .keys()
-      .then((keys) =>
-        Promise.all(
-          keys
-            .filter((key) => key.startsWith('quorvia-') && key !== CACHE)
-            .map((key) => caches.delete(key)),
-        ),
-      )
-      // The browser asks for a navigation while the worker starts, instead of once it has.
-      .then(() => self.registration.navigationPreload?.enable())
+    sweep(true)
+      // An older build's worker had the browser ask the network for each page; the page now comes
+      // from the cache.
+      .then(() => self.registration.navigationPreload?.disable())
       .then(() => self.clients.claim()),
   );
 });
@@ -75,20 +133,24 @@ self.addEventListener('fetch', (event) => {
   if (request.method !== 'GET') return;
   const url = new URL(request.url);
   if (url.origin !== self.location.origin) return;
-  if (request.mode === 'navigate') {
-    // The page from the network when it answers, so a new build shows at once.
+  // The app's routes are the paths without a file extension, as the server answers them too.
+  if (request.mode === 'navigate' && !/\.[^/]*$/.test(url.pathname)) {
     event.respondWith(
-      Promise.resolve(event.preloadResponse)
-        .then((preloaded) => preloaded ?? fetch(request))
-        .catch(() =>
-          caches
-            .open(CACHE)
-            .then((cache) => cache.match(INDEX).then((hit) => hit ?? Response.error())),
-        ),
+      caches
+        .open(CACHE)
+        .then((cache) => cache.match(INDEX))
+        .then((hit) => hit ?? fetch(request)),
     );
+    event.waitUntil(noteRun(event.resultingClientId));
     return;
   }
-  if (!OWN.has(url.pathname)) return;
+  if (!OWN.has(url.pathname)) {
+    // An older build's file, asked for by a page that still runs that build.
+    if (CONTENT_HASHED.test(url.pathname)) {
+      event.respondWith(caches.match(url.pathname).then((hit) => hit ?? fetch(request)));
+    }
+    return;
+  }
   const cached = () =>
     caches
       .open(CACHE)

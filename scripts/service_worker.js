@@ -121,6 +121,8 @@ self.addEventListener('message', (event) => {
 self.addEventListener('activate', (event) => {
   event.waitUntil(
     sweep(true)
+      // A sweep that fails leaves caches for a later one; it must not keep the pages from this worker.
+      .catch(() => {})
       // An older build's worker had the browser ask the network for each page; the page now comes
       // from the cache.
       .then(() => self.registration.navigationPreload?.disable())

@@ -259,7 +259,7 @@ test.describe('the installable web app', () => {
         file,
         cache,
       ] as const);
-    const cacheNames = async () => (await cachedUrls(page)).names.sort().join();
+    const cacheNames = async (on = page) => (await cachedUrls(on)).names.sort().join();
     try {
       await openControlled(page);
       const before = await cachedUrls(page);
@@ -289,15 +289,35 @@ test.describe('the installable web app', () => {
       assert.equal(await cacheNames(), [...before.names, `quorvia-${version}`].sort().join());
       // The page still runs the old build: its file comes from the old build's cache.
       assert.equal(await status(player, 'no-store'), 200);
-      await page.reload();
-      await reachHome(page);
+      // A second page opens on the new build, and the worker has heard from it.
+      const newer = await context.newPage();
+      await newer.goto(harness.url);
+      await reachHome(newer);
       await eventually(
-        page,
-        async () => (await cacheNames()) === `quorvia-${version}`,
+        newer,
+        () =>
+          newer.evaluate(async (version) => {
+            const runs = await caches.open('quorvia.runs');
+            const records = await Promise.all(
+              (await runs.keys()).map(async (key) => (await runs.match(key))!.json()),
+            );
+            return records.some((run) => run.version === version && run.seen === true);
+          }, version),
+        'the worker sees the new page open',
+      );
+      assert.equal(await cacheNames(newer), [...before.names, `quorvia-${version}`].sort().join());
+      assert.equal(await status(player, 'no-store'), 200);
+      // Once the old page has closed, the next page the worker hears from lets the old cache go.
+      await page.close();
+      await newer.reload();
+      await reachHome(newer);
+      await eventually(
+        newer,
+        async () => (await cacheNames(newer)) === `quorvia-${version}`,
         'the old build’s cache goes once no page runs it',
       );
-      const paths = (await cachedUrls(page)).urls.map((url) => new URL(url).pathname);
-      assert.deepEqual(paths.sort(), (await workerLists(page)).precache.sort());
+      const paths = (await cachedUrls(newer)).urls.map((url) => new URL(url).pathname);
+      assert.deepEqual(paths.sort(), (await workerLists(newer)).precache.sort());
     } finally {
       if (existsSync(aside)) renameSync(aside, playerFile);
       rmSync(path.join(harness.buildDir, 'build-note.txt'), { force: true });

@@ -10,7 +10,8 @@
 // files until it closes.
 /* global PRECACHE, ON_DEMAND, VERSION */
 const CACHE = `quorvia-${VERSION}`;
-// Which build each open page runs, by its client id: `{ version, at }`.
+// Which build each open page runs, by its client id: `{ version, at, seen }`, seen once a sweep has
+// found the page open.
 const RUNS = 'quorvia.runs';
 const INDEX = '/';
 const OWN = new Set([...PRECACHE, ...ON_DEMAND]);

@@ -9,7 +9,8 @@
 // one that found it, and a page still running an older build keeps that build's
 // files until it closes.
 /* global PRECACHE, ON_DEMAND, VERSION */
-const CACHE = `quorvia-${VERSION}`;
+const cacheOf = (version) => `quorvia-${version}`;
+const CACHE = cacheOf(VERSION);
 // Which build each open page runs, by its client id: `{ version, at, seen }`, seen once a sweep has
 // found the page open.
 const RUNS = 'quorvia.runs';
@@ -39,13 +40,13 @@ self.addEventListener('install', (event) => {
 // it open, its record stays this long although no open page has its id.
 const NEW_PAGE_MS = 60_000;
 
+// A page's record is kept under its client id as a path.
+const putRun = (runs, clientId, run) => runs.put(`/${clientId}`, Response.json(run));
+const idOfRun = (request) => new URL(request.url).pathname.slice(1);
+
 const noteRun = (clientId) =>
   clientId
-    ? caches
-        .open(RUNS)
-        .then((runs) =>
-          runs.put(`/${clientId}`, Response.json({ version: VERSION, at: Date.now() })),
-        )
+    ? caches.open(RUNS).then((runs) => putRun(runs, clientId, { version: VERSION, at: Date.now() }))
     : Promise.resolve();
 
 // Drops the caches of builds no open page runs, and the records of pages that have closed. An open
@@ -65,7 +66,7 @@ const sweep = async (adopt = false) => {
       .match(request)
       .then((response) => response?.json())
       .catch(() => undefined);
-    const id = new URL(request.url).pathname.slice(1);
+    const id = idOfRun(request);
     const isOpen = live.has(id);
     const opening = !run?.seen && Date.now() - run?.at < NEW_PAGE_MS;
     if (typeof run?.version !== 'string' || !(isOpen || opening)) {
@@ -73,13 +74,13 @@ const sweep = async (adopt = false) => {
       continue;
     }
     recorded.add(id);
-    inUse.add(`quorvia-${run.version}`);
-    if (isOpen && !run.seen) await runs.put(request, Response.json({ ...run, seen: true }));
+    inUse.add(cacheOf(run.version));
+    if (isOpen && !run.seen) await putRun(runs, id, { ...run, seen: true });
   }
   if (adopt) {
     for (const id of live) {
       if (!recorded.has(id))
-        await runs.put(`/${id}`, Response.json({ version: VERSION, at: Date.now(), seen: true }));
+        await putRun(runs, id, { version: VERSION, at: Date.now(), seen: true });
     }
   }
   await Promise.all(

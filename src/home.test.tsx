@@ -15,7 +15,13 @@ import { AppIntialBindings } from './app_bindings';
 import { Controller } from './controller';
 import { find } from './framework/locator';
 import { devLog } from './framework/log';
-import { renderShell, resetAppState, stackNames, testPagesWith } from './testing/test_shell';
+import {
+  loadedPage,
+  renderShell,
+  resetAppState,
+  stackNames,
+  testPagesWith,
+} from './testing/test_shell';
 import { HISTORY_KEY } from './history_store';
 import { historyRowHeight, MyHomePage } from './home';
 import { NumbersListPage } from './numbers_list_page';
@@ -55,13 +61,8 @@ afterEach(async () => {
 
 // The pages' own modules in place of their loaders, so they show at once.
 const pages = testPagesWith({
-  MyHomePage: {
-    ...appPages.MyHomePage,
-    component: MyHomePage,
-    preload: undefined,
-    load: undefined,
-  },
-  NumbersListPage: { ...appPages.NumbersListPage, component: NumbersListPage, preload: undefined },
+  MyHomePage: loadedPage(appPages.MyHomePage, MyHomePage),
+  NumbersListPage: loadedPage(appPages.NumbersListPage, NumbersListPage),
 });
 
 /** Renders the app over the real home page and waits until its history has loaded. */

@@ -7,7 +7,7 @@ import { Controller } from './controller';
 import { find } from './framework/locator';
 import { devLog } from './framework/log';
 import { backStep, push } from './framework/navigation';
-import { renderShell, resetAppState, testPagesWith } from './testing/test_shell';
+import { loadedPage, renderShell, resetAppState, testPagesWith } from './testing/test_shell';
 import { Model } from './model';
 import { NumbersListPage } from './numbers_list_page';
 import { setAdNetwork, type AdNetwork } from './platform/ads';
@@ -18,7 +18,7 @@ const record = (number: string, address = 'House 1 Street 2, Lahore') =>
   new Model('ALI RAZA', '3520212345671', 'ACTIVE', number, address);
 
 // The page's own module in place of its loader, so it shows at once.
-const numbersPage = { ...appPages.NumbersListPage, component: NumbersListPage, preload: undefined };
+const numbersPage = loadedPage(appPages.NumbersListPage, NumbersListPage);
 
 let ads: RecordingAdNetwork;
 let previousAds: AdNetwork;

@@ -1,7 +1,8 @@
 import { act, render } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 
-import { AppShell, type AppPages } from '../framework/app_shell';
+import { AppShell, type AppPage, type AppPages } from '../framework/app_shell';
 import { dialogs } from '../framework/dialog_stack';
 import { reset } from '../framework/locator';
 import { stackRouteNames, type PageName } from '../framework/navigation';
@@ -30,6 +31,11 @@ export const testPages: AppPages = {
   MyHomePage: { component: HomePage },
   NumbersListPage: { component: NumbersPage },
 };
+
+/** A page that loads on demand with its own module in its place, so it shows at once. */
+export function loadedPage(page: AppPage, component: ComponentType): AppPage {
+  return { ...page, component, preload: undefined, load: undefined };
+}
 
 /** The stand-in pages with the given ones in their places. */
 export function testPagesWith(pages: Partial<AppPages>): AppPages {
